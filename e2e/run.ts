@@ -1,0 +1,53 @@
+// Runs every browser journey against the built app and the local backend, and
+// ends with "N passed, N failed".
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from '../local-backend/config';
+import { start } from '../local-backend/server';
+import { buildForHost, launchBrowser, serveStatic, type Journey, type JourneyContext } from './lib';
+import { journeys as foundation } from './journeys/foundation';
+
+const ALL: Journey[] = [...foundation];
+
+const host = process.env.E2E_HOST ?? '127.0.10.1';
+const only = process.argv[2];
+
+const outDir = await buildForHost(host);
+const backend = await start({ host, quiet: process.env.E2E_VERBOSE !== 'true' });
+const web = await serveStatic(outDir, host, 4180);
+const browser = await launchBrowser();
+const appUrl = `http://${host}:4180/`;
+const ctx: JourneyContext = {
+  backend,
+  browser,
+  appUrl,
+  async newUser() {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
+    await page.goto(appUrl);
+    return { context, page };
+  },
+};
+
+let passed = 0;
+let failed = 0;
+for (const j of ALL.filter((j) => !only || j.name.includes(only))) {
+  const t0 = Date.now();
+  try {
+    await j.run(ctx);
+    passed++;
+    console.log(`  ✓ ${j.name} (${Date.now() - t0} ms)`);
+  } catch (err) {
+    failed++;
+    console.log(`  ✗ ${j.name}\n    ${(err as Error)?.stack ?? err}`);
+  }
+  for (const c of browser.contexts()) await c.close();
+}
+
+await browser.close();
+await new Promise((r) => web.close(r));
+await backend.stop();
+writeFileSync(join(ROOT, '.e2e-results.json'), JSON.stringify({ passed, failed }));
+console.log(`journeys: ${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,108 @@
+// The local backend: one process that stands in for the makers' backend
+// platform (identity with its socket, data buckets, geo buckets, chat, shop,
+// scheduled events) and the makers' web server. Each service listens on its
+// fixed port on one host address, so tests side by side take their own
+// 127.x.y.z and never clash.
+import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { loadSettings, PORTS, type PortName } from './config';
+import { listener, Router } from './http';
+import { IdentityStore } from './identity/store';
+import { BackendLog } from './log';
+import { SERVICES } from './services';
+
+export type HttpPortName = Exclude<PortName, 'socket'>;
+
+export interface BackendContext {
+  host: string;
+  settings: Record<string, string>;
+  log: BackendLog;
+  routers: Record<HttpPortName, Router>;
+  /** The identity socket server (port 25010). */
+  wss: WebSocketServer;
+  identity: IdentityStore;
+  /** Hooks that tests use to reach inside the services (restore tokens, dropping sockets). */
+  hooks: Record<string, unknown>;
+  /** Runs at stop, before the servers close (clear timers, end streams). */
+  onStop(fn: () => void | Promise<void>): void;
+}
+
+export interface StartOptions {
+  host?: string;
+  /** Print nothing; lines are still kept in `log.lines`. */
+  quiet?: boolean;
+}
+
+export interface Backend extends BackendContext {
+  /** Base URL of the makers' web server stand-in. */
+  webUrl: string;
+  stop(): Promise<void>;
+}
+
+export async function start(options: StartOptions = {}): Promise<Backend> {
+  const settings = loadSettings();
+  const host = options.host ?? settings.LOCAL_BACKEND_HOST ?? '127.0.0.1';
+  const log = new BackendLog(options.quiet ?? settings.LOCAL_BACKEND_QUIET === 'true');
+  const routers = Object.fromEntries(
+    (Object.keys(PORTS) as PortName[]).filter((p) => p !== 'socket').map((p) => [p, new Router()]),
+  ) as Record<HttpPortName, Router>;
+  const stopHooks: (() => void | Promise<void>)[] = [];
+  const servers: Server[] = [];
+  const sockets = new Set<Socket>();
+
+  const socketHttp = createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain' });
+    res.end('upgrade required');
+  });
+  const wss = new WebSocketServer({ server: socketHttp });
+
+  const ctx: BackendContext = {
+    host,
+    settings,
+    log,
+    routers,
+    wss,
+    identity: new IdentityStore(log),
+    hooks: {},
+    onStop: (fn) => stopHooks.push(fn),
+  };
+  for (const register of SERVICES) register(ctx);
+
+  const listen = (server: Server, port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.on('connection', (s: Socket) => {
+        sockets.add(s);
+        s.on('close', () => sockets.delete(s));
+      });
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+
+  try {
+    for (const name of Object.keys(routers) as HttpPortName[]) {
+      const server = createServer(listener(routers[name], log, name));
+      servers.push(server);
+      await listen(server, PORTS[name]);
+    }
+    servers.push(socketHttp);
+    await listen(socketHttp, PORTS.socket);
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+  log.info('listening on %s (ports %s)', host, Object.values(PORTS).join(', '));
+
+  async function closeAll() {
+    for (const fn of stopHooks.splice(0).reverse()) await fn();
+    for (const c of wss.clients) c.terminate();
+    wss.close();
+    for (const s of sockets) s.destroy();
+    await Promise.all(servers.filter((s) => s.listening).map((s) => new Promise<void>((r) => s.close(() => r()))));
+  }
+
+  return { ...ctx, webUrl: `http://${host}:${PORTS.web}`, stop: closeAll };
+}

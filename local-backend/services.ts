@@ -1,0 +1,17 @@
+// Every service of the local backend, registered in this order at start.
+import type { BackendContext } from './server';
+import { registerIdentity } from './identity/routes';
+import { registerIdentitySocket } from './identity/socket';
+import { registerDepot } from './buckets/depot';
+import { registerPlaceDepot } from './buckets/placeDepot';
+import { registerParlor } from './parlor/service';
+import { registerWeb } from './web/service';
+
+export const SERVICES: ((ctx: BackendContext) => void)[] = [
+  registerIdentity,
+  registerIdentitySocket,
+  registerDepot,
+  registerPlaceDepot,
+  registerParlor,
+  registerWeb,
+];

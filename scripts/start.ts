@@ -1,0 +1,20 @@
+// `npm start`: the local backend and the Vite dev server together.
+import { createServer } from 'vite';
+import { ROOT } from '../local-backend/config';
+import { start } from '../local-backend/server';
+
+const backend = await start({ host: process.env.LOCAL_BACKEND_HOST });
+const vite = await createServer({ root: ROOT, mode: 'development' });
+await vite.listen();
+const address = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+console.log(`\n  App: ${address}\n  Local backend: ${backend.host} (identity 23010, socket 25010, buckets 23014/23015, chat 23016, web ${backend.webUrl})\n  Ctrl-C stops both.\n`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([vite.close(), backend.stop()]);
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
