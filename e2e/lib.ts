@@ -80,7 +80,7 @@ export function serveStatic(dir: string, host: string, port: number): Promise<Se
 
 /** Builds the app against the local backend at `host`, into dist-e2e/. */
 export async function buildForHost(host: string): Promise<string> {
-  const outDir = join(ROOT, 'dist-e2e');
+  const outDir = join(ROOT, 'dist-e2e', host);
   for (let i = 1; i <= 6; i++) process.env[`VITE_GATE${i}_HOST`] = host;
   process.env.VITE_GATE_SCHEME = 'http';
   process.env.VITE_WEB_URL = `http://${host}:23080`;

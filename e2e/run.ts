@@ -1,13 +1,19 @@
 // Runs every browser journey against the built app and the local backend, and
 // ends with "N passed, N failed".
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ROOT } from '../local-backend/config';
 import { start } from '../local-backend/server';
 import { buildForHost, launchBrowser, serveStatic, type Journey, type JourneyContext } from './lib';
-import { journeys as foundation } from './journeys/foundation';
 
-const ALL: Journey[] = [...foundation];
+// Every file in e2e/journeys/ exports `journeys`; they run in file-name order.
+const dir = join(ROOT, 'e2e', 'journeys');
+const ALL: Journey[] = [];
+for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { journeys: Journey[] };
+  ALL.push(...mod.journeys);
+}
 
 const host = process.env.E2E_HOST ?? '127.0.10.1';
 const only = process.argv[2];

@@ -1,6 +1,7 @@
 // Every service of the local backend, registered in this order at start.
 import type { BackendContext } from './server';
 import { registerIdentity } from './identity/routes';
+import { registerIdentityPublic } from './identity/publicRoutes';
 import { registerIdentitySocket } from './identity/socket';
 import { registerDepot } from './buckets/depot';
 import { registerPlaceDepot } from './buckets/placeDepot';
@@ -9,6 +10,7 @@ import { registerWeb } from './web/service';
 
 export const SERVICES: ((ctx: BackendContext) => void)[] = [
   registerIdentity,
+  registerIdentityPublic,
   registerIdentitySocket,
   registerDepot,
   registerPlaceDepot,

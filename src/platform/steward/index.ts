@@ -2,6 +2,7 @@
 // page-wide "steward" event that tells the whole app about both.
 import type { PlatformContext } from '../context';
 import type { Reply } from '../kivo';
+import { StewardSocket } from './socket';
 
 export type StewardRecord = Record<string, unknown> & {
   public_token?: string;
@@ -23,16 +24,24 @@ export class Steward {
   readonly element: EventTarget;
   loginPromise: Promise<StewardRecord>;
   private resolveLogin: (v: StewardRecord) => void;
-  private myself: StewardRecord = {};
-  private loggedIn = false;
-  private readonly base: string;
+  // State shared with the socket and public-information code (socket.ts, publicInfo.ts).
+  myself: StewardRecord = {};
+  otherself: StewardRecord[] = [];
+  children: StewardRecord[] = [];
+  publicInfoUsers: StewardRecord[] = [];
+  loggedIn = false;
+  configurations: Record<string, unknown> = { public_token_manager: -1, public_token_parent: -1 };
+  /** Base address of the identity service's REST interface. */
+  readonly base: string;
+  readonly socket: StewardSocket;
 
-  constructor(private readonly ctx: PlatformContext) {
+  constructor(readonly ctx: PlatformContext) {
     this.element = ctx.env.createEventTarget('steward');
     this.base = `${ctx.kivo.url.gate1}:23010/steward`;
     const d = deferred<StewardRecord>();
     this.loginPromise = d.promise;
     this.resolveLogin = d.resolve;
+    this.socket = new StewardSocket(this);
   }
 
   dispatchChangeEvent(): void {
