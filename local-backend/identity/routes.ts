@@ -1,25 +1,242 @@
-// REST of the identity service under "/steward" (port 23010).
-import { bodyRecord, ok, ServiceError } from '../http';
+// REST of the identity service under "/steward" (port 23010): sign-in,
+// account list, registration, social sign-up, accounts under a user, own and
+// other updates and deletions, the user-name check and the password restore.
+// No reply carries a password, a hash, or another account's private token;
+// every secret that travels in a path is registered with the log before the
+// request line is written.
+import { timingSafeEqual } from 'node:crypto';
+import { encodeSegment } from '../../src/platform/kivo';
+import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import type { BackendContext } from '../server';
+import { Conflict, newToken, type Account, type Json, type NewAccount } from './store';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** Equal-time comparison of two secrets. */
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
 
 export function registerIdentity(ctx: BackendContext): void {
-  const { identity, settings } = ctx;
+  const { identity, settings, log } = ctx;
   const r = ctx.routers.steward;
 
+  /** Restore tokens by lower-cased user name, for tests: the restore mail is never logged with its token. */
+  const restoreTokens = new Map<string, string>();
+  ctx.hooks.restoreTokens = restoreTokens;
+
   // The managing account that the app's users belong to.
+  let manager: Account | undefined;
   if (settings.LOCAL_MANAGER_USERNAME && settings.LOCAL_MANAGER_PASSWORD) {
-    identity.create({
+    manager = identity.create({
       public_token: settings.VITE_PUBLIC_TOKEN_MANAGER || undefined,
       username: settings.LOCAL_MANAGER_USERNAME,
       password: settings.LOCAL_MANAGER_PASSWORD,
       type: 'manager',
     });
   }
+  const managerToken = settings.VITE_TOKEN_MANAGER ?? '';
+  if (managerToken) log.secret(managerToken);
+
+  /** Registers a secret (and its path form) so that the request line never shows it. */
+  const secret = (value: unknown) => {
+    const v = text(value);
+    if (!v) return;
+    log.secret(v);
+    log.secret(encodeSegment(v));
+  };
+
+  /** The signed-in account of the path's private token, or 401. */
+  const caller = (req: Request): Account => {
+    const account = identity.byPrivateToken(req.params.pt);
+    if (!account) throw new ServiceError(401, 'unknown private token');
+    return account;
+  };
+
+  /** The managing account that a registration's `token_manager` names (none when absent). */
+  const managedBy = (tokenManager: unknown): string => {
+    const t = text(tokenManager);
+    if (!t) return '-1';
+    secret(t);
+    if (!manager || !managerToken || !sameSecret(t, managerToken)) throw new ServiceError(403, 'unknown token_manager');
+    return manager.public_token;
+  };
+
+  const conflict = (err: unknown): never => {
+    if (err instanceof Conflict) throw new ServiceError(409, err.message, { availability: false, cause: err.field });
+    throw err;
+  };
+
+  const newAccountFields = (b: Json): Omit<NewAccount, 'username' | 'password'> => ({
+    email: text(b.email).trim(),
+    configuration: b.configuration as Json,
+    public_configuration: b.public_configuration as Json,
+    picture: text(b.picture),
+  });
+
+  const requireCredentials = (b: Json): { username: string; password: string } => {
+    const username = text(b.username).trim();
+    const password = text(b.password);
+    secret(password);
+    if (!username || !password) throw new ServiceError(400, 'username and password are required');
+    return { username, password };
+  };
+
+  // ---- sign-in and account list -------------------------------------------------
 
   r.post('/steward/login/', (req) => {
     const b = bodyRecord(req);
-    const found = identity.authenticate(String(b.username ?? ''), String(b.password ?? ''));
+    const found = identity.authenticate(text(b.username), text(b.password));
     if (!found) throw new ServiceError(401, 'wrong user name or password');
     return ok(identity.record(found.account, found.privateToken));
+  });
+
+  r.get('/steward/:pt', (req) => {
+    const me = caller(req);
+    return ok({ users: identity.listedFor(me).map((a) => identity.record(a)) });
+  });
+
+  // ---- registration and social sign-up -------------------------------------------
+
+  r.post('/steward/signup/', (req) => {
+    const b = bodyRecord(req);
+    const { username, password } = requireCredentials(b);
+    const fields = newAccountFields(b);
+    const public_token_manager = managedBy(b.token_manager);
+    try {
+      identity.checkFree(username, fields.email);
+    } catch (err) {
+      conflict(err);
+    }
+    const account = identity.create({ ...fields, username, password, public_token_manager });
+    return ok(identity.record(account, identity.openSession(account)));
+  });
+
+  // No social provider is asked here: the Facebook identity is taken as given.
+  r.post('/steward/:facebook_id/:facebook_token/facebookSignup/', (req) => {
+    secret(req.params.facebook_token);
+    const facebookId = req.params.facebook_id ?? '';
+    if (!facebookId || !req.params.facebook_token) throw new ServiceError(400, 'facebook_id and facebook_token are required');
+    const b = bodyRecord(req);
+    const linked = identity.facebookLinks.get(facebookId);
+    let account = linked === undefined ? undefined : identity.byPublicToken(linked);
+    if (!account) {
+      const public_token_manager = managedBy(b.token_manager);
+      let username = `facebook_${facebookId}`;
+      for (let i = 2; identity.byUsername(username); i++) username = `facebook_${facebookId}_${i}`;
+      account = identity.create({ ...newAccountFields(b), username, password: newToken(24), public_token_manager });
+      identity.facebookLinks.set(facebookId, account.public_token);
+    }
+    return ok(identity.record(account, identity.openSession(account)));
+  });
+
+  r.delete('/steward/:pt/:facebook_id/:facebook_long_term_token', (req) => {
+    secret(req.params.facebook_long_term_token);
+    const me = caller(req);
+    const facebookId = req.params.facebook_id ?? '';
+    if (identity.facebookLinks.get(facebookId) !== me.public_token) throw new ServiceError(404, 'no such Facebook link');
+    identity.facebookLinks.delete(facebookId);
+    return ok();
+  });
+
+  // ---- accounts under the signed-in user --------------------------------------------
+
+  r.post('/steward/:pt', (req) => {
+    const me = caller(req);
+    const b = bodyRecord(req);
+    const { username, password } = requireCredentials(b);
+    const fields = newAccountFields(b);
+    try {
+      identity.checkFree(username, fields.email);
+    } catch (err) {
+      conflict(err);
+    }
+    const account = identity.createUnder(me, {
+      ...fields,
+      username,
+      password,
+      // Only a managing account writes manager configurations.
+      manager_configuration: me.type === 'manager' ? (b.manager_configuration as Json) : undefined,
+    });
+    return ok(identity.record(account));
+  });
+
+  r.put('/steward/:pt', (req) => {
+    const me = caller(req);
+    const b = bodyRecord(req);
+    secret(b.password);
+    try {
+      identity.update(me, b, false);
+    } catch (err) {
+      conflict(err);
+    }
+    return ok(identity.record(me));
+  });
+
+  r.delete('/steward/:pt', (req) => {
+    const me = caller(req);
+    identity.remove(me);
+    return ok();
+  });
+
+  const managed = (req: Request): { me: Account; target: Account } => {
+    const me = caller(req);
+    const target = identity.byPublicToken(req.params.public_token ?? '');
+    if (!target) throw new ServiceError(404, 'no such account');
+    if (!identity.canManage(me, target)) throw new ServiceError(403, 'not an account of this user');
+    return { me, target };
+  };
+
+  r.put('/steward/:pt/:public_token', (req) => {
+    const b = bodyRecord(req);
+    secret(b.password);
+    const { me, target } = managed(req);
+    try {
+      identity.update(target, b, me.type === 'manager');
+    } catch (err) {
+      conflict(err);
+    }
+    return ok(identity.record(target));
+  });
+
+  r.delete('/steward/:pt/:public_token', (req) => {
+    const { target } = managed(req);
+    identity.remove(target);
+    return ok();
+  });
+
+  // ---- user-name check and password restore --------------------------------------------
+
+  r.get('/steward/checkUsername/:username/:email/:ptm/:ptp', (req) => {
+    try {
+      identity.checkFree(text(req.params.username).trim(), text(req.params.email).trim());
+    } catch (err) {
+      conflict(err);
+    }
+    return ok({ availability: true });
+  });
+
+  r.get('/steward/restore-v2/:username/:ptm/:ptp', (req) => {
+    const account = identity.byUsername(text(req.params.username));
+    if (!account) throw new ServiceError(404, 'no such user');
+    const token = identity.startRestore(account);
+    restoreTokens.set(account.username.toLowerCase(), token);
+    // The restore mail of the stand-in: its text goes to the log, its token never does.
+    log.info('restore mail to %s for user %s: follow the link of this mail to choose a new password', account.email || '(no address)', account.username);
+    return ok();
+  });
+
+  r.put('/steward/restore-v2/:restoreToken/:username/:password/:ptm/:ptp', (req) => {
+    secret(req.params.restoreToken);
+    secret(req.params.password);
+    const password = text(req.params.password);
+    if (!password) throw new ServiceError(400, 'the new password is empty');
+    if (!identity.finishRestore(text(req.params.restoreToken), text(req.params.username), password)) {
+      throw new ServiceError(403, 'invalid or expired restore token');
+    }
+    restoreTokens.delete(text(req.params.username).toLowerCase());
+    return ok();
   });
 }

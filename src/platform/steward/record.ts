@@ -1,0 +1,125 @@
+// The user record of the identity client: the signed-in user, related
+// accounts and employees are all `stewardObj` records, each able to save,
+// delete and signal the account it describes.
+import type { Reply } from '../kivo';
+import type { Steward } from './index';
+
+export type Configuration = Record<string, unknown>;
+
+/** The twelve fields of an account record, in their order. */
+export const RECORD_FIELDS = [
+  'public_token',
+  'private_token',
+  'public_token_parent',
+  'username',
+  'password',
+  'email',
+  'configuration',
+  'public_configuration',
+  'manager_configuration',
+  'picture',
+  'registration_timestamp',
+  'type',
+] as const;
+
+export interface AccountFields {
+  public_token?: string;
+  private_token?: string;
+  public_token_parent?: string | number;
+  username?: string;
+  password?: string;
+  email?: string;
+  configuration?: Configuration;
+  public_configuration?: Configuration;
+  manager_configuration?: Configuration;
+  picture?: string;
+  registration_timestamp?: string;
+  type?: string;
+  turn_credentials?: unknown[];
+}
+
+const owners = new WeakMap<object, Steward>();
+
+export class stewardObj implements AccountFields {
+  [field: string]: unknown;
+  declare public_token?: string;
+  declare private_token?: string;
+  declare public_token_parent?: string | number;
+  declare username?: string;
+  declare password?: string;
+  declare email?: string;
+  declare configuration?: Configuration;
+  declare public_configuration?: Configuration;
+  declare manager_configuration?: Configuration;
+  declare picture?: string;
+  declare registration_timestamp?: string;
+  declare type?: string;
+  declare turn_credentials?: unknown[];
+
+  /** Copies the twelve fields of `source`; a field the source lacks stays absent. */
+  constructor(steward: Steward, source: Record<string, unknown> = {}) {
+    // The owning module is kept outside the record, so the record's own
+    // fields are exactly its account fields.
+    owners.set(this, steward);
+    const target = this as Record<string, unknown>;
+    for (const key of RECORD_FIELDS) if (source[key] !== undefined) target[key] = source[key];
+  }
+
+  private get steward(): Steward {
+    return owners.get(this)!;
+  }
+
+  /** Saves the account: the user's own record by the own update, any other by the account update. */
+  update(silentLoader = false): Promise<Reply> {
+    return this.steward.updateRecord(this, silentLoader);
+  }
+
+  /** Deletes the account: the user's own record deletes the user's own account. */
+  delete(silentLoader = false): Promise<Reply> {
+    return this.steward.deleteRecord(this, silentLoader);
+  }
+
+  answerRTC(record: { answer: unknown; silentLoader?: boolean }): Promise<Reply> {
+    const { answer, silentLoader } = record ?? ({} as { answer: unknown });
+    return this.steward.answerRTC({ public_token_target: this.public_token ?? '', answer, silentLoader } as Parameters<Steward['answerRTC']>[0]);
+  }
+
+  offerRTC(record: { id?: unknown; offer: unknown; silentLoader?: boolean }): Promise<Reply> {
+    const { id, offer, silentLoader } = record ?? ({} as { offer: unknown });
+    return this.steward.offerRTC({ public_token_target: this.public_token ?? '', id, offer, silentLoader } as Parameters<Steward['offerRTC']>[0]);
+  }
+
+  pushMessage(record: { message: unknown; silentLoader?: boolean }): Promise<Reply> {
+    const { message, silentLoader } = record ?? ({} as { message: unknown });
+    const targets = this.public_token ? [this.public_token] : [];
+    return this.steward.pushMessage({ message, targets, silentLoader } as Parameters<Steward['pushMessage']>[0]);
+  }
+}
+
+/**
+ * Reads a configuration as it travels (JSON text) into a record. An absent
+ * value or the empty text give an empty record; text that is not the JSON of
+ * a record throws.
+ */
+export function parseConfiguration(value: unknown): Configuration {
+  if (value === undefined || value === null || value === '') return {};
+  if (typeof value === 'string') {
+    const parsed: unknown = JSON.parse(value);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new SyntaxError('configuration is not the JSON text of a record');
+    }
+    return parsed as Configuration;
+  }
+  if (typeof value === 'object' && !Array.isArray(value)) return value as Configuration;
+  throw new SyntaxError('configuration is not a record');
+}
+
+/** A copy of an account reply with its three configurations read into records. */
+export function withParsedConfigurations<T extends Record<string, unknown>>(reply: T): T {
+  return {
+    ...reply,
+    configuration: parseConfiguration(reply.configuration),
+    public_configuration: parseConfiguration(reply.public_configuration),
+    manager_configuration: parseConfiguration(reply.manager_configuration),
+  };
+}
