@@ -1,6 +1,6 @@
 // Other users' public information, TURN credentials, push subscription,
 // signalling and push messages: the members of steward built on the socket.
-import type { Reply } from '../kivo';
+import { encodeSegment, valueTests, type HttpRequest, type Reply } from '../kivo';
 import type { Steward } from './index';
 
 export interface SignalRecord {
@@ -9,6 +9,7 @@ export interface SignalRecord {
   ICECandidate?: unknown;
   offer?: unknown;
   answer?: unknown;
+  silentLoader?: boolean;
 }
 export interface PushSubscription {
   end_point_token: string;
@@ -19,6 +20,7 @@ export interface PushSubscription {
 export interface PushMessageRecord {
   message: unknown;
   targets: string[];
+  silentLoader?: boolean;
 }
 
 export interface PublicInfoMembers {
@@ -35,20 +37,124 @@ export interface PublicInfoMembers {
   pushMessage(record: PushMessageRecord): Promise<Reply>;
 }
 
-const notYet = () => Promise.reject(new Error('not available'));
+export const DEVICE_TYPES = ['android', 'ios', 'amazon', 'windows desktop', 'windows mobile', 'web'] as const;
+
+type Entry = Record<string, unknown> & { public_token?: unknown; registration_timestamp?: unknown };
+
+/** A public configuration that travels as JSON text becomes a record; an absent or unreadable one an empty record. */
+function parsePublicConfiguration(value: unknown): Record<string, unknown> {
+  if (valueTests.isObject(value)) return value;
+  if (typeof value === 'string' && value) {
+    try {
+      const parsed = JSON.parse(value);
+      if (valueTests.isObject(parsed)) return parsed;
+    } catch {
+      // Not JSON: no public configuration.
+    }
+  }
+  return {};
+}
+
+/** The newest registration time held, as ISO-8601 UTC text; an entry without a readable one counts as now. */
+export function newestRegistration(entries: Entry[], now: number): string {
+  let newest = -Infinity;
+  for (const e of entries) {
+    const t = typeof e.registration_timestamp === 'string' || typeof e.registration_timestamp === 'number' ? new Date(e.registration_timestamp).getTime() : NaN;
+    newest = Math.max(newest, Number.isNaN(t) ? now : t);
+  }
+  return new Date(newest).toISOString();
+}
+
+const SIGNALS = {
+  sendICECandidate: { frame: 'ice', field: 'ICECandidate', method: 'POST', path: 'ice' },
+  answerRTC: { frame: 'answerRTC', field: 'answer', method: 'PUT', path: 'rtc' },
+  offerRTC: { frame: 'offerRTC', field: 'offer', method: 'POST', path: 'rtc' },
+} as const;
 
 export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
-  void steward;
+  const http = (request: HttpRequest, silentLoader?: boolean) => steward.ctx.kivo.utils.$http(request, silentLoader);
+  /** The private part of the identity service's address. */
+  const mine = () => `${steward.base}/${encodeSegment(steward.getPrivateToken())}`;
+  const publicInfoUsers = () => steward.publicInfoUsers as unknown as Entry[];
+
+  const signal = (kind: keyof typeof SIGNALS) => async (record: SignalRecord): Promise<Reply> => {
+    const { frame, field, method, path } = SIGNALS[kind];
+    const target = record?.public_token_target;
+    const payload = record?.[field];
+    if (!target || !payload) throw undefined;
+    // While a live socket exists the payload goes over it (a socket still connecting throws).
+    if (steward.socket.send({ type: frame, data: { id: record.id, [field]: payload, public_token_target: target } })) return undefined;
+    return http({ method, url: `${mine()}/${path}/${encodeSegment(target)}`, body: { id: record.id, [field]: payload } }, record.silentLoader === true);
+  };
+
   return {
-    getPublicInfo: notYet,
-    getPublicInfoPool: notYet,
-    getPublicInfoAll: notYet,
-    getTURNCredentials: notYet,
-    pushNotificationSubscribe: notYet,
-    pushNotificationUnsubscribe: notYet,
-    sendICECandidate: notYet,
-    answerRTC: notYet,
-    offerRTC: notYet,
-    pushMessage: notYet,
+    async getPublicInfo(publicToken, silentLoader = true) {
+      const reply = await http({ url: `${mine()}/publicInfo/${encodeSegment(publicToken)}` }, silentLoader);
+      if (valueTests.isObject(reply)) reply.public_configuration = parsePublicConfiguration(reply.public_configuration);
+      steward.dispatchChangeEvent();
+      return reply;
+    },
+
+    async getPublicInfoPool(pool = [], silentLoader = true) {
+      const reply = await http({ method: 'POST', url: `${mine()}/publicInfo/pool`, body: { pool } }, silentLoader);
+      const list: Entry[] = Array.isArray(reply?.pool) ? reply.pool.filter(valueTests.isObject) : [];
+      for (const entry of list) {
+        entry.public_configuration = parsePublicConfiguration(entry.public_configuration);
+        steward.dispatchChangeEvent();
+      }
+      return list;
+    },
+
+    async getPublicInfoAll(silentLoader = true) {
+      const held = publicInfoUsers();
+      const url =
+        held.length > 0
+          ? `${mine()}/publicInfo/all/${encodeSegment(newestRegistration(held, steward.ctx.env.timers.now()))}/updates`
+          : `${mine()}/publicInfo/all`;
+      const reply = await http({ url }, silentLoader);
+      const list: Entry[] = Array.isArray(reply?.pool) ? reply.pool.filter(valueTests.isObject) : [];
+      for (const entry of list) entry.public_configuration = parsePublicConfiguration(entry.public_configuration);
+      for (const entry of list) {
+        const known = held.find((e) => e.public_token === entry.public_token);
+        if (known) {
+          known.picture = entry.picture;
+          known.public_configuration = entry.public_configuration;
+          known.username = entry.username;
+        } else {
+          held.push(entry);
+        }
+      }
+      steward.dispatchChangeEvent();
+      return list;
+    },
+
+    async getTURNCredentials() {
+      const reply = await http({ url: `${mine()}/turn` }, true);
+      const me = steward.myself as Record<string, unknown>;
+      if (!Array.isArray(me.turn_credentials)) me.turn_credentials = [];
+      const list = me.turn_credentials as unknown[];
+      list.splice(0, list.length, ...(Array.isArray(reply?.data) ? reply.data : []));
+      steward.dispatchChangeEvent();
+      return undefined;
+    },
+
+    async pushNotificationSubscribe(record) {
+      if (!record?.end_point_token || !(DEVICE_TYPES as readonly unknown[]).includes(record.deviceType)) throw undefined;
+      return http({ method: 'POST', url: `${mine()}/pushNotification`, body: { ...record } }, record.silentLoader === true);
+    },
+
+    async pushNotificationUnsubscribe(record) {
+      if (!record?.end_point_token) throw undefined;
+      return http({ method: 'DELETE', url: `${mine()}/pushNotification`, body: { ...record } }, record.silentLoader === true);
+    },
+
+    sendICECandidate: signal('sendICECandidate'),
+    answerRTC: signal('answerRTC'),
+    offerRTC: signal('offerRTC'),
+
+    async pushMessage(record) {
+      if (!Array.isArray(record?.targets) || record.targets.length === 0 || !record.message) throw undefined;
+      return http({ method: 'POST', url: `${mine()}/push/`, body: { message: record.message, targets: record.targets } }, record.silentLoader === true);
+    },
   };
 }

@@ -1,24 +1,354 @@
 // The identity service's live socket: account changes, push messages and
-// signalling arrive here while the user is signed in.
+// signalling arrive here while the user is signed in. A watchdog replaces a
+// socket that has been silent for twice the heartbeat time, and errors and
+// abnormal closes are repaired by reopening after a fixed delay.
+import type { SocketLike } from '../env';
+import { buildQuery, socketBase, valueTests } from '../kivo';
 import type { Steward } from './index';
+import { stewardObj } from './record';
+
+export const RECONNECT_DELAY = 5000;
+export const HEARTBEAT_TIME = 6000;
+export const WATCHDOG_TIME = 2 * HEARTBEAT_TIME;
+const CONNECTING = 0;
+const OPEN = 1;
+
+type Json = Record<string, unknown>;
+type AccountRecord = Json & { public_token?: unknown; private_token?: unknown; public_token_parent?: unknown };
+
+/**
+ * Reads text as pairs of hexadecimal digits, one byte each, and decodes the
+ * bytes as UTF-8; the empty text when it is not hex or not valid UTF-8.
+ */
+export function fromHex(text: string): string {
+  if (text.length === 0 || text.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(text)) return '';
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return '';
+  }
+}
+
+/** A frame's message record: the hex form first, then the plain form; undefined when neither is JSON that counts as true. */
+export function decodeFrame(text: string): unknown {
+  const hex = fromHex(text);
+  if (valueTests.isJSONString(hex)) return JSON.parse(hex);
+  if (valueTests.isJSONString(text)) return JSON.parse(text);
+  return undefined;
+}
+
+const CONFIGS = ['configuration', 'public_configuration', 'manager_configuration'] as const;
+const OWN_FIELDS = ['public_token', 'email', 'username', 'picture', 'configuration', 'public_configuration', 'manager_configuration'] as const;
+
+/** A configuration that came as JSON text becomes a record; anything else that is not a record becomes null. */
+function parseConfiguration(value: unknown): unknown {
+  if (valueTests.isObject(value)) return value;
+  if (typeof value === 'string' && value) {
+    try {
+      const parsed = JSON.parse(value);
+      return valueTests.isObject(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
 
 export class StewardSocket {
+  private ws: SocketLike | null = null;
+  private watchdog: unknown = undefined;
+  private reconnection: unknown = undefined;
+
   constructor(readonly steward: Steward) {}
 
-  /** Opens the socket under the signed-in user's private token (or the one given). */
-  open(privateToken?: string): void {
-    void privateToken;
+  private get env() {
+    return this.steward.ctx.env;
   }
 
-  /** Closes the socket; no reconnection follows a close by the client. */
-  close(code = 1000, reason = ''): void {
-    void code;
-    void reason;
+  /** True while a socket exists (connecting or open). */
+  get exists(): boolean {
+    return this.ws !== null;
   }
 
-  /** Sends one plain JSON frame; false when no socket is open. */
-  send(frame: Record<string, unknown>): boolean {
-    void frame;
-    return false;
+  /** True while the socket is open. */
+  get connected(): boolean {
+    return this.ws?.readyState === OPEN;
+  }
+
+  /**
+   * Opens the socket under the signed-in user's private token (or the one
+   * given, which becomes the user's). Resolves when the socket opens; rejects
+   * with no value when there is no token, or when this socket fails or is
+   * replaced before it opens.
+   */
+  open(privateToken?: string): Promise<void> {
+    const p = this.initializeUpdatesStream(privateToken);
+    // Callers that do not wait for it must not see an unhandled rejection.
+    p.catch(() => undefined);
+    return p;
+  }
+
+  initializeUpdatesStream(privateToken?: string): Promise<void> {
+    const { steward } = this;
+    if (privateToken) steward.myself.private_token = privateToken;
+    const token = steward.myself.private_token;
+    if (!present(token)) return Promise.reject(undefined);
+
+    if (this.ws) {
+      const old = this.ws;
+      this.forget(old);
+      try {
+        old.close();
+      } catch {
+        // Already closing.
+      }
+    }
+
+    return new Promise<void>((resolve, reject) => {
+      let ws: SocketLike;
+      try {
+        ws = this.env.openSocket(this.address(String(token)));
+      } catch {
+        // A malformed address or a refused scheme counts as an error of the socket.
+        this.failed();
+        reject(undefined);
+        return;
+      }
+      this.ws = ws;
+      this.pending = { ws, settle: (okay) => (okay ? resolve() : reject(undefined)) };
+      ws.onopen = () => {
+        this.heartbeat();
+        this.settlePending(ws, true);
+        this.fire('connected');
+      };
+      ws.onmessage = (ev) => this.onFrame(ev?.data);
+      ws.onerror = () => {
+        this.env.logger.log('STEWARD WS : onerror');
+        this.forget(ws);
+        try {
+          ws.close();
+        } catch {
+          // Already closed.
+        }
+        this.failed();
+      };
+      ws.onclose = (ev) => {
+        this.forget(ws);
+        this.cancel('watchdog');
+        if (ev?.code !== 1000) {
+          this.cancel('reconnection');
+          this.reconnection = this.env.timers.setTimeout(() => {
+            this.reconnection = undefined;
+            void this.open();
+          }, RECONNECT_DELAY);
+        }
+      };
+    });
+  }
+
+  /** The open that a caller may be waiting for. */
+  private pending: { ws: SocketLike; settle: (okay: boolean) => void } | null = null;
+
+  private settlePending(ws: SocketLike, okay: boolean) {
+    if (this.pending?.ws !== ws) return;
+    const { settle } = this.pending;
+    this.pending = null;
+    settle(okay);
+  }
+
+  /** Detaches a socket's handlers and lets it go; a wait for its open ends. */
+  private forget(ws: SocketLike) {
+    this.detach(ws);
+    if (this.ws === ws) this.ws = null;
+    this.settlePending(ws, false);
+  }
+
+  /** The socket address: gate-1 host, port 25010, and the query of the current options. */
+  address(privateToken: string): string {
+    const opts = this.steward.configurations;
+    const pairs: [string, unknown][] = [
+      ['private_token', privateToken],
+      ['getAllPublicInfo', opts.getAllPublicInfo ? 'true' : 'false'],
+    ];
+    if (Array.isArray(opts.getPublicInfoPool)) for (const t of opts.getPublicInfoPool) pairs.push(['pool', t]);
+    pairs.push(['getTURNCredentials', opts.getTURNCredentials ? 'true' : 'false']);
+    return `${socketBase(this.steward.ctx.kivo.gates)}?${buildQuery(pairs)}`;
+  }
+
+  /** Closes the socket for sign-out; no reconnection follows a close by the client. */
+  close(code = 1000, reason = 'logout'): void {
+    const ws = this.ws;
+    if (!ws) return;
+    this.cancel('watchdog');
+    this.cancel('reconnection');
+    this.env.logger.log('STEWARD WS : disconnectUptatesStream');
+    this.forget(ws);
+    if (ws.readyState === CONNECTING) {
+      // A socket still connecting cannot carry a close frame: close it as soon
+      // as it opens, so that the service learns of the sign-out all the same.
+      ws.onopen = () => ws.close(code, reason);
+      return;
+    }
+    ws.close(code, reason);
+  }
+
+  disconnectUptatesStream(): void {
+    this.close(1000, 'logout');
+  }
+
+  /**
+   * Sends one plain JSON frame; false when no socket exists. A socket that is
+   * still connecting throws its own error.
+   */
+  send(frame: Json): boolean {
+    if (!this.ws) return false;
+    this.ws.send(JSON.stringify(frame));
+    return true;
+  }
+
+  // ---- timers ----------------------------------------------------------------
+
+  private cancel(which: 'watchdog' | 'reconnection') {
+    const h = this[which];
+    if (h !== undefined) this.env.timers.clearTimeout(h);
+    this[which] = undefined;
+  }
+
+  /** Re-arms the watchdog: silence for WATCHDOG_TIME replaces the socket. */
+  private heartbeat() {
+    this.cancel('watchdog');
+    this.watchdog = this.env.timers.setTimeout(() => {
+      this.watchdog = undefined;
+      void this.open();
+    }, WATCHDOG_TIME);
+  }
+
+  /** After an error: no socket, "disconnected", and a new try after the delay. */
+  private failed() {
+    this.cancel('watchdog');
+    this.cancel('reconnection');
+    this.fire('disconnected');
+    this.reconnection = this.env.timers.setTimeout(() => {
+      this.reconnection = undefined;
+      void this.open();
+    }, RECONNECT_DELAY);
+  }
+
+  private detach(ws: SocketLike) {
+    ws.onopen = null;
+    ws.onmessage = null;
+    ws.onclose = null;
+    // Some socket implementations throw on an error nobody listens to.
+    ws.onerror = () => undefined;
+  }
+
+  // ---- events and messages -----------------------------------------------------
+
+  private fire(type: string, detail?: unknown) {
+    const ev = detail === undefined ? new Event(type) : new CustomEvent(type, { detail });
+    this.steward.element.dispatchEvent(ev);
+  }
+
+  private onFrame(data: unknown) {
+    this.heartbeat();
+    const text = typeof data === 'string' ? data : data == null ? '' : String(data);
+    if (text === '' || text === 'ping') return;
+    const msg = decodeFrame(text);
+    if (!valueTests.isObject(msg)) return;
+    switch (msg.type) {
+      case 'RTCOffer':
+      case 'RTCAnswer':
+      case 'ICECandidate':
+      case 'pushMessage':
+        this.fire(msg.type, msg);
+        return;
+      case 'connected':
+        if (msg.user != null) this.fire('connected');
+        return;
+      case 'user':
+        if (valueTests.isObject(msg.user)) this.mergeUser(msg);
+        return;
+      case 'turn':
+        if (Array.isArray(msg.turn_credentials)) {
+          const me = this.steward.myself as Json;
+          if (!Array.isArray(me.turn_credentials)) me.turn_credentials = [];
+          const list = me.turn_credentials as unknown[];
+          list.splice(0, list.length, ...msg.turn_credentials);
+          this.steward.dispatchChangeEvent();
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private record(src: Json): Json {
+    return new stewardObj(this.steward, src) as unknown as Json;
+  }
+
+  private list(key: 'children' | 'otherself'): Json[] {
+    return this.steward[key] as unknown as Json[];
+  }
+
+  /** Replaces the record with the same public token at its place, or appends it. */
+  private upsert(list: Json[], user: AccountRecord) {
+    const rec = this.record(user);
+    const at = list.findIndex((r) => r.public_token === user.public_token);
+    if (at >= 0) list[at] = rec;
+    else list.push(rec);
+  }
+
+  private mergeUser(msg: Json) {
+    const { steward } = this;
+    const user = { ...(msg.user as Json) } as AccountRecord;
+    for (const k of CONFIGS) user[k] = parseConfiguration(user[k]);
+    const me = steward.myself as Json;
+    const myPublic = me.public_token;
+    const mine = (t: unknown) => present(t) && present(myPublic) && t === myPublic;
+
+    switch (msg.action) {
+      case 'add': {
+        this.upsert(mine(user.public_token_parent) ? this.list('children') : this.list('otherself'), user);
+        steward.dispatchChangeEvent();
+        return;
+      }
+      case 'update':
+      case 'connected': {
+        const own = present(user.private_token) && present(me.private_token) && user.private_token === me.private_token;
+        if (own) {
+          for (const k of OWN_FIELDS) if (user[k]) me[k] = user[k];
+        } else {
+          this.upsert(this.list('otherself'), user);
+        }
+        for (const key of ['children', 'otherself'] as const) {
+          const incoming = msg[key];
+          if (Array.isArray(incoming) && incoming.length > 0) {
+            const list = this.list(key);
+            list.splice(0, list.length, ...incoming.filter(valueTests.isObject).map((r) => this.record(r)));
+          }
+        }
+        if (msg.turn_credentials) me.turn_credentials = msg.turn_credentials;
+        steward.loggedIn = true;
+        steward.dispatchChangeEvent();
+        return;
+      }
+      case 'delete': {
+        if (mine(user.public_token)) {
+          void Promise.resolve(steward.logout()).catch(() => undefined);
+        } else {
+          const list = mine(user.public_token_parent) ? this.list('children') : this.list('otherself');
+          const at = list.findIndex((r) => r.public_token === user.public_token);
+          if (at >= 0) list.splice(at, 1);
+        }
+        steward.dispatchChangeEvent();
+        return;
+      }
+      default:
+        return;
+    }
   }
 }
