@@ -4,6 +4,7 @@ import { createPlatform, type Platform } from '../platform/factory';
 import type { Kivo } from '../platform/kivo';
 import { createBrowserEnv } from './browserEnv';
 import { refreshOn } from './refresh';
+import { configureSignIn, installStewardGlue } from './stewardGlue';
 import type { AppSettings } from './settings';
 
 declare global {
@@ -28,5 +29,8 @@ export function startPlatform(settings: AppSettings): Platform {
   window.parlor = platform.parlor;
   // Every module change refreshes the views.
   for (const m of [platform.steward, platform.depot, platform.placeDepot, platform.parlor]) refreshOn(m.element, 'change');
+  // Sign-in and sign-out reach the views; then the automatic sign-in starts.
+  installStewardGlue(window);
+  configureSignIn(platform.steward, settings);
   return platform;
 }

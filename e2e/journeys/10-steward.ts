@@ -1,0 +1,53 @@
+// Sign-in from the page, the automatic sign-in after a reload with the
+// remembered credentials, and sign-out.
+import { assert, type Journey } from '../lib';
+
+export const journeys: Journey[] = [
+  {
+    name: 'steward: sign in from the page, reload signs in again by itself, sign out',
+    async run({ newUser, backend }) {
+      const username = `journey${Date.now().toString(36)}`;
+      const password = 'journey pass/1';
+      backend.identity.create({ username, password, email: `${username}@example.com`, configuration: { userType: 'a' } });
+
+      const { page } = await newUser();
+      await page.waitForSelector('[data-test="login-form"]');
+
+      // A wrong password is refused on the page.
+      await page.locator('[data-test="username"] input').fill(username);
+      await page.locator('[data-test="password"] input').fill('wrong');
+      await page.locator('[data-test="sign-in"]').click();
+      await page.waitForSelector('[data-test="login-error"]');
+
+      await page.locator('[data-test="password"] input').fill(password);
+      await page.locator('[data-test="sign-in"]').click();
+      await page.waitForSelector('[data-test="signed-in-user"]');
+      assert((await page.locator('[data-test="signed-in-user"]').textContent())?.trim() === username, 'the signed-in user name is shown');
+
+      // Nothing readable in clear in the browser's storage.
+      const stored = await page.evaluate(async () => {
+        const texts: string[] = [];
+        for (let i = 0; i < localStorage.length; i++) texts.push(localStorage.getItem(localStorage.key(i)!) ?? '');
+        const dbs = await indexedDB.databases();
+        return { texts, dbs: dbs.map((d) => d.name) };
+      });
+      assert(!stored.texts.some((t) => t.includes(password)), 'no password in localStorage');
+      assert(stored.dbs.includes('kivo-secure-store'), `the secure store is in IndexedDB (${stored.dbs.join(', ')})`);
+
+      // After a reload the remembered credentials sign the user in again.
+      await page.reload();
+      await page.waitForSelector('[data-test="signed-in-user"]');
+      assert((await page.locator('[data-test="signed-in-user"]').textContent())?.trim() === username, 'signed in again after the reload');
+      assert(await page.evaluate(() => window.steward.isLogged()), 'steward is signed in');
+
+      // Sign-out forgets the credentials: the next reload stays signed out.
+      await page.locator('[data-test="sign-out"]').click();
+      await page.waitForSelector('[data-test="login-form"]');
+      assert(!(await page.evaluate(() => window.steward.isLogged())), 'steward is signed out');
+      await page.reload();
+      await page.waitForSelector('[data-test="login-form"]');
+      await page.waitForTimeout(1000);
+      assert((await page.locator('[data-test="signed-in-user"]').count()) === 0, 'still signed out after a reload');
+    },
+  },
+];
