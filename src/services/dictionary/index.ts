@@ -1,0 +1,14 @@
+// The dictionary: every text that the app shows, in each of its languages.
+// The order of the languages is the order of the language list; the first is
+// the default language.
+import { en } from './en';
+import { it } from './it';
+import type { LanguageRecord } from './skeleton';
+
+export type { LanguageRecord, SectionName } from './skeleton';
+export { sectionNames, skeleton } from './skeleton';
+
+export const dizionario = { it, en } as const satisfies Record<string, LanguageRecord>;
+
+export type LanguageCode = keyof typeof dizionario;
+export type Dictionary = Readonly<Record<string, LanguageRecord>>;
