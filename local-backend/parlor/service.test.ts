@@ -165,6 +165,8 @@ describe('one-to-one threads', () => {
     await call(a, 'POST', `/to/${b.pub}`, { body: 'second' });
     await until(() => sb.of('message').length === 2);
     expect(sb.of('recipient')).toHaveLength(1);
+    // The sender has the thread from the reply: an "add" would replace the record it holds.
+    expect(sa.of('recipient')).toHaveLength(0);
   });
 });
 

@@ -82,6 +82,7 @@ export function registerParlor(ctx: BackendContext): void {
     if (p.role !== undefined) row.role = p.role;
     return row;
   };
+  const othersThan = (t: Thread, me: Account): string[] => [...t.members.keys()].filter((u) => u !== me.public_token);
   const adminFlag = (v: unknown): boolean => v === true || v === 'true' || v === 1;
 
   // ---- events -------------------------------------------------------------------
@@ -139,7 +140,8 @@ export function registerParlor(ctx: BackendContext): void {
       if (other.public_token !== me.public_token) members.push({ public_token: other.public_token, is_admin: false });
     }
     const t = store.createThread(text(b.name, 'name'), record(b.configuration, 'configuration'), members);
-    emitRecipient(t.members.keys(), t, 'add');
+    // The maker has the thread from the reply; an "add" would replace the record it was given.
+    emitRecipient(othersThan(t, me), t, 'add');
     return ok({ public_token: t.public_token });
   };
   r.post('/parlor/:pt', addRecipient);
@@ -195,8 +197,9 @@ export function registerParlor(ctx: BackendContext): void {
         ],
         true,
       );
-      // The client drops messages of threads it does not hold: announce the thread first.
-      emitRecipient(t.members.keys(), t, 'add');
+      // The client drops messages of threads it does not hold: announce the thread
+      // first (to the other side; the sender has it from the reply).
+      emitRecipient(othersThan(t, me), t, 'add');
     }
     const m = post(me, t, req);
     return ok({ public_token_recipient: t.public_token, public_token_message: m.public_token });
@@ -216,8 +219,7 @@ export function registerParlor(ctx: BackendContext): void {
     if (Number.isNaN(upTo)) throw new ServiceError(400, 'last is not a time');
     const marked = store.markSeen(t, me.public_token, upTo);
     if (marked.length > 0) {
-      const others = [...t.members.keys()].filter((u) => u !== me.public_token);
-      streams.emit(others, 'seen', () => ({ recipient: t.public_token, timestamp: recordTime(upTo) }));
+      streams.emit(othersThan(t, me), 'seen', () => ({ recipient: t.public_token, timestamp: recordTime(upTo) }));
     }
     return ok();
   });
