@@ -1,0 +1,407 @@
+// The one client-module frame that keeps server data live on the phone. depot,
+// placeDepot and parlor (and the shop and scheduled-event clients) are built
+// on it; what differs between them is a table of values, not code.
+//
+// How a module plugs in:
+//  - subclass `ClientModule<Entry>` and pass `ModuleValues` to the constructor:
+//    `name` (used in texts), `loadCheck` (thrown when steward is missing),
+//    `optionKey` ("bucket" / "recipient"), `elementTag`, the base address
+//    (`gate`, `port`, `path`), `heartBeatRateAtLoad`, `streamQueryLists`
+//    (whether buckets/onlyMine/hidden/filter follow the four stream options),
+//    `streamEvents` (event name -> handler method name; "connected" normally
+//    maps to `onConnect`, "heartBeat" to `onHeartBeat`), `connectedLog`,
+//    `errorLog`, `changeLog` and `keepUpdateReopens`;
+//  - implement the hooks `mergeConnected(payload)` (the snapshot merge),
+//    `getLast()` (where a reconnection resumes), `clearStore()` (sign-out) and
+//    the handlers named in `streamEvents` (they get the raw `{data}` event;
+//    `decodePayload` turns it into a record);
+//  - optionally override `afterEntryMerged(entry)` (a `config` entry was merged;
+//    return a promise to have `config` wait for it) and `streamQueryExtra()`;
+//  - send private requests through `privateRequest(op, send)` (waits for the
+//    gate, rejects when signed out), queued writes through `queued(op, run)`,
+//    and store queries through `storeQuery(fn)`; call `dispatchChangeEvent()`
+//    after every change of the store.
+// The app side listens to `element` "change" for the view refresh
+// (src/app/platform.ts); the frame itself logs `changeLog` at each change.
+import type { PlatformContext } from '../context';
+import type { EventStreamLike, PlatformEnv } from '../env';
+import { buildQuery, encodeSegment, type GateTable, type Kivo } from '../kivo';
+import type { Steward } from '../steward';
+import { RequestGate } from './gate';
+import { fromHex, toHex } from './hex';
+
+export { RequestGate } from './gate';
+export { toHex, fromHex } from './hex';
+
+export const EPOCH_ISO = '1970-01-01T00:00:00.000Z';
+/** A queued request that has not settled by then rejects, so the queue goes on. */
+export const QUEUED_REQUEST_TIMEOUT = 30000;
+export const WATCHDOG_TICK = 3000;
+export const DEFAULT_HEARTBEAT_RATE = 10000;
+
+export interface ModuleValues {
+  name: string;
+  loadCheck: string;
+  optionKey: string;
+  elementTag: string;
+  gate: keyof GateTable;
+  port: number;
+  path: string;
+  heartBeatRateAtLoad: number;
+  streamQueryLists: boolean;
+  streamEvents: Record<string, string>;
+  connectedLog?: string;
+  errorLog: string;
+  changeLog?: string;
+  keepUpdateReopens: boolean;
+}
+
+/** An option entry: a plain record keyed by `optionKey`; "all" carries the stream-wide options. */
+export type OptionEntry = Record<string, unknown>;
+
+/** The rejection of a failed platform request. */
+export interface RequestFailure {
+  error: string;
+  status?: unknown;
+}
+
+type StreamListener = (ev: { data: string }) => void;
+
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+/** A number, or a text that reads as a decimal number; NaN otherwise. */
+export function readNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
+  if (typeof v === 'string' && DECIMAL.test(v)) return Number(v);
+  return NaN;
+}
+
+export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
+  readonly element: EventTarget;
+  readonly dispatchChangeEvent: () => void;
+  /** The option entries, in the order their keys were first given; held by reference. */
+  readonly configurations: Entry[] = [];
+  readonly status: RequestGate;
+  reconnectionRate = 5000;
+  heartBeatRate: number;
+  hexEncodedResponse = true;
+  lastHeartBeat: number;
+  /** Base address: gate, port and path, no trailing slash. */
+  readonly base: string;
+
+  protected readonly env: PlatformEnv;
+  protected readonly kivo: Kivo;
+  protected readonly steward: Steward;
+  protected stream: EventStreamLike | null = null;
+  private streamListeners: [string, StreamListener][] = [];
+  private reconnectionTimer: unknown = null;
+  private watchdog: unknown = null;
+
+  protected constructor(
+    protected readonly ctx: PlatformContext,
+    readonly values: ModuleValues,
+  ) {
+    if (!ctx.steward) throw new Error(values.loadCheck);
+    this.env = ctx.env;
+    this.kivo = ctx.kivo;
+    this.steward = ctx.steward;
+    this.element = ctx.env.createEventTarget(values.elementTag);
+    this.dispatchChangeEvent = () => {
+      this.element.dispatchEvent(new Event('change'));
+    };
+    this.base = `${ctx.kivo.url[values.gate]}:${values.port}${values.path}`;
+    this.heartBeatRate = values.heartBeatRateAtLoad;
+    this.lastHeartBeat = this.env.timers.now();
+    this.status = new RequestGate(this.steward.loginPromise, { onLogged: (v) => this.onLogged(v) });
+    ctx.env.pageEvents.addEventListener('steward', (ev) => {
+      const detail = (ev as CustomEvent).detail as { logged?: unknown } | null | undefined;
+      if (!detail || typeof detail !== 'object') return;
+      this.status.logged = detail.logged as boolean;
+    });
+    if (values.changeLog) {
+      const text = values.changeLog;
+      this.element.addEventListener('change', () => this.env.logger.log(text));
+    }
+  }
+
+  // ---- hooks of the module -------------------------------------------------
+
+  /** Merges a decoded connected snapshot into the store. */
+  protected abstract mergeConnected(payload: Record<string, unknown>): void;
+  /** The `last` with which the stream reopens after an error. */
+  abstract getLast(): string;
+  /** Replaces the store by an empty one (sign-out). */
+  protected abstract clearStore(): void;
+  /** Called for each entry that `config` merged; a returned promise joins the call's result. */
+  protected afterEntryMerged(entry: Entry): Promise<unknown> | void {
+    void entry;
+  }
+  /** Query pairs after the four stream options, beyond the standard lists. */
+  protected streamQueryExtra(): [string, unknown][] {
+    return [];
+  }
+
+  // ---- option entries -------------------------------------------------------
+
+  protected keyOf(entry: OptionEntry): unknown {
+    return entry[this.values.optionKey];
+  }
+
+  /** The held entry of a key (a bucket's or a thread's public token, or "all"). */
+  entryOf(key: unknown): Entry | undefined {
+    return this.configurations.find((e) => this.keyOf(e) === key);
+  }
+
+  /** Merges option entries by key; returns the promise of the downloads the merge started. */
+  config(list: unknown): Promise<unknown[]> {
+    if (!Array.isArray(list)) return Promise.resolve([]);
+    const started: Promise<unknown>[] = [];
+    let reopen = false;
+    for (const given of list as unknown[]) {
+      if (!given || typeof given !== 'object') continue;
+      const record = given as Entry;
+      let held = this.entryOf(this.keyOf(record));
+      if (!held) {
+        this.configurations.push(record);
+        held = record;
+      } else if (held !== record) {
+        Object.assign(held, record);
+      }
+      const download = this.afterEntryMerged(held);
+      if (download) started.push(download);
+      if (record.keepUpdate === true) reopen = true;
+    }
+    if (reopen && this.values.keepUpdateReopens) this.initializeUpdatesStream();
+    return Promise.all(started);
+  }
+
+  // ---- the request gate -----------------------------------------------------
+
+  private onLogged(logged: boolean): void {
+    if (logged === true) {
+      this.initializeUpdatesStream();
+    } else if (logged === false) {
+      this.closeEventSource();
+      this.stopWatchdog();
+      this.cancelReconnection();
+      this.clearStore();
+      this.configurations.length = 0;
+      this.status.initialized = false;
+    }
+  }
+
+  /**
+   * Waits for the gate as it stands now, then gives the private token to send
+   * with. Rejects, sending nothing, when the user signed out meanwhile or the
+   * gate was replaced.
+   */
+  protected async privateRequest<T>(op: string, send: (privateToken: string) => Promise<T>): Promise<T> {
+    await this.status.promiseChain;
+    const token = this.steward.getPrivateToken();
+    if (!this.steward.isLogged() || !this.status.open || !token) {
+      throw { error: `${op} error: not signed in` } satisfies RequestFailure;
+    }
+    return send(token);
+  }
+
+  /**
+   * A queued request: starts once every request queued before it has settled,
+   * and joins the queue itself; it rejects if it has not settled within
+   * QUEUED_REQUEST_TIMEOUT ms.
+   */
+  protected queued<T>(op: string, run: () => Promise<T>): Promise<T> {
+    const chain = this.status.promiseChain;
+    return chain.then(() => {
+      const p = this.withTimeout(op, run());
+      this.status.enqueue = p;
+      return p;
+    });
+  }
+
+  private withTimeout<T>(op: string, p: Promise<T>): Promise<T> {
+    const timers = this.env.timers;
+    return new Promise<T>((resolve, reject) => {
+      const timer = timers.setTimeout(() => {
+        reject({ error: `${op} error: no reply within ${QUEUED_REQUEST_TIMEOUT} ms` } satisfies RequestFailure);
+      }, QUEUED_REQUEST_TIMEOUT);
+      p.then(
+        (v) => {
+          timers.clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          timers.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  /** Runs `fn` on the store once the current gate is open (after the first snapshot). */
+  protected async storeQuery<T>(fn: () => T): Promise<T> {
+    const opened = await this.status.initializedPromise;
+    if (!opened) throw { error: `${this.values.name} error: signed out before the first snapshot` } satisfies RequestFailure;
+    return fn();
+  }
+
+  // ---- the update stream ----------------------------------------------------
+
+  /** The query of the stream address, every value percent-encoded. */
+  streamQuery(last?: string): string {
+    const all = this.entryOf('all');
+    const rate = readNumber(all?.heartBeatRate);
+    const heartBeatRate = Number.isNaN(rate) || rate === 0 ? DEFAULT_HEARTBEAT_RATE : rate;
+    const heartBeatEvents = all?.heartBeatEvents !== false;
+    const hex = all?.hexEncodedResponse !== false;
+    this.heartBeatRate = heartBeatRate;
+    this.hexEncodedResponse = hex;
+    const pairs: [string, unknown][] = [
+      ['heartBeatEvents', heartBeatEvents],
+      ['heartBeatRate', heartBeatRate],
+      ['hexEncodedResponse', hex],
+      ['last', last ?? EPOCH_ISO],
+    ];
+    if (this.values.streamQueryLists) {
+      const flag = (field: string, name: string) => {
+        for (const e of this.configurations) if (e[field]) pairs.push([name, this.keyOf(e)]);
+      };
+      flag('keepUpdated', 'buckets');
+      flag('onlyMine', 'onlyMine');
+      flag('hidden', 'hidden');
+      for (const e of this.configurations) {
+        if (e.filter) pairs.push(['filter', toHex(JSON.stringify({ bucket: this.keyOf(e), filter: e.filter }))]);
+      }
+    }
+    pairs.push(...this.streamQueryExtra());
+    return buildQuery(pairs);
+  }
+
+  /** Opens the update stream (closing any open one); `last` absent means from the epoch. */
+  initializeUpdatesStream(last?: string): void {
+    if (!this.steward.isLogged()) return;
+    this.closeEventSource();
+    this.stopWatchdog();
+    const token = this.steward.getPrivateToken();
+    if (!token) return;
+    const url = `${this.base}/${encodeSegment(token)}/updates_stream/?${this.streamQuery(last)}`;
+    const stream = this.env.openEventStream(url);
+    this.stream = stream;
+    for (const [event, method] of Object.entries(this.values.streamEvents)) {
+      const listener: StreamListener = (ev) => {
+        if (this.stream !== stream) return;
+        const handler = (this as unknown as Record<string, unknown>)[method];
+        if (typeof handler !== 'function') return;
+        try {
+          (handler as StreamListener).call(this, ev);
+        } catch (err) {
+          this.env.logger.error(`${this.values.name}: ${event} handler failed`, err);
+        }
+      };
+      stream.addEventListener(event, listener);
+      this.streamListeners.push([event, listener]);
+    }
+    stream.onerror = () => {
+      if (this.stream === stream) this.onError();
+    };
+  }
+
+  /** Closes the open stream, if any; afterwards the module holds none. */
+  closeEventSource(): void {
+    const stream = this.stream;
+    this.stream = null;
+    if (!stream) return;
+    for (const [event, listener] of this.streamListeners) stream.removeEventListener(event, listener);
+    this.streamListeners = [];
+    stream.onerror = null;
+    stream.close();
+  }
+
+  /** Is a stream open? */
+  get streaming(): boolean {
+    return this.stream !== null;
+  }
+
+  /** The error path: close, and reopen after `reconnectionRate` from `getLast` of that moment. */
+  onError(): void {
+    this.env.logger.log(this.values.errorLog);
+    this.stopWatchdog();
+    if (!this.stream) return;
+    this.closeEventSource();
+    this.cancelReconnection();
+    this.reconnectionTimer = this.env.timers.setTimeout(() => {
+      this.reconnectionTimer = null;
+      this.initializeUpdatesStream(this.getLast());
+    }, this.reconnectionRate);
+  }
+
+  /** The frame of the connected handler: merge, watchdog, change, gate open. */
+  onConnect(ev: { data?: string }): void {
+    this.stopWatchdog();
+    if (this.values.connectedLog) this.env.logger.log(this.values.connectedLog);
+    this.lastHeartBeat = this.env.timers.now();
+    const payload = this.decodePayload(ev, 'connected');
+    try {
+      this.mergeConnected(payload);
+    } catch (err) {
+      this.env.logger.error(`${this.values.name}: snapshot merge failed`, err);
+    }
+    this.startWatchdog();
+    this.dispatchChangeEvent();
+    this.status.initialized = true;
+  }
+
+  onHeartBeat(ev: { data?: string }): void {
+    let record: Record<string, unknown> = {};
+    try {
+      const parsed = ev?.data ? JSON.parse(ev.data) : {};
+      if (parsed && typeof parsed === 'object') record = parsed;
+    } catch {
+      record = {};
+    }
+    const rate = readNumber(record.rate);
+    if (!Number.isNaN(rate) && rate !== 0) this.heartBeatRate = rate;
+    this.lastHeartBeat = this.env.timers.now();
+  }
+
+  /**
+   * The record an event carries: hex-decoded while hex encoding is on, "{}"
+   * for an empty text, an empty record for null or text that is not JSON.
+   */
+  decodePayload(ev: { data?: string } | undefined, event: string): Record<string, unknown> {
+    const data = ev?.data ?? '';
+    const text = (this.hexEncodedResponse ? fromHex(data) : data) || '{}';
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      this.env.logger.warn(`${this.values.name}: ${event} payload is not JSON`);
+      value = {};
+    }
+    const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+    this.env.logger.debug(`${this.values.name} ${event}`, record);
+    return record;
+  }
+
+  toHex(text: string): string {
+    return toHex(text);
+  }
+  fromHex(hex: string): string {
+    return fromHex(hex);
+  }
+
+  private startWatchdog(): void {
+    this.stopWatchdog();
+    this.watchdog = this.env.timers.setInterval(() => {
+      if (this.env.timers.now() - this.lastHeartBeat > 2 * this.heartBeatRate) this.onError();
+    }, WATCHDOG_TICK);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog !== null) this.env.timers.clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private cancelReconnection(): void {
+    if (this.reconnectionTimer !== null) this.env.timers.clearTimeout(this.reconnectionTimer);
+    this.reconnectionTimer = null;
+  }
+}
