@@ -5,6 +5,8 @@ import { withSupportMail } from './supportMail';
 const LANGUAGES: [string, string][] = [
   ['it', 'Italiano'],
   ['en', 'English'],
+  ['fr', 'French'],
+  ['es', 'Español'],
 ];
 const MARKUP = new Set(['driverServ.err_3', 'TrasportoServ.trasp_text', 'TrasportoServ.clien_text', 'condivisioneServ.trasp_text', 'condivisioneServ.clien_text']);
 const EMPTY = 'impostazioni.sottotitolo';
@@ -38,6 +40,18 @@ describe('dizionario', () => {
         const [section, entry] = key.split('.');
         expect((record[section] as Record<string, string>)[entry], `${code} ${key}`).toMatch(/^ \S/);
       }
+    }
+  });
+
+  it('keeps paired texts together and names the product where it should', () => {
+    for (const [code, record] of Object.entries(dizionario)) {
+      expect(record.driverServ.err_5, code).toBe(record.driverServ.err_4);
+      expect(record.asteCtrl.offerte, code).toBe(record.homeCtrl.offerte);
+      expect(record.trasporto_condivisoCtrl, code).toEqual(record.trasportoCtrl);
+      if (code === 'it') expect(record.TrasportoServ.trasp_text).toBe(record.TrasportoServ.clien_text);
+      else expect(record.TrasportoServ.trasp_text, code).not.toBe(record.TrasportoServ.clien_text);
+      const named = [record.driver.trasportatore, record.driver.id_marvo, record.newOfferta.commissioni, record.impostazioni.titolo, record.impostazioni.descrizione, record.impostazioni.descrizione2];
+      for (const text of named) expect(text.toLowerCase(), code).toContain('marvo');
     }
   });
 

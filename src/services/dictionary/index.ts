@@ -2,13 +2,15 @@
 // The order of the languages is the order of the language list; the first is
 // the default language.
 import { en } from './en';
+import { es } from './es';
+import { fr } from './fr';
 import { it } from './it';
 import type { LanguageRecord } from './skeleton';
 
 export type { LanguageRecord, SectionName } from './skeleton';
 export { sectionNames, skeleton } from './skeleton';
 
-export const dizionario = { it, en } as const satisfies Record<string, LanguageRecord>;
+export const dizionario = { it, en, fr, es } as const satisfies Record<string, LanguageRecord>;
 
 export type LanguageCode = keyof typeof dizionario;
 export type Dictionary = Readonly<Record<string, LanguageRecord>>;

@@ -1,0 +1,77 @@
+import dayjs from 'dayjs';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createTraduttore, REFRESH_DELAY_MS } from './traduttore';
+
+describe('traduttore', () => {
+  let refresh: Mock<() => void>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    refresh = vi.fn<() => void>();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Step = { set?: string; wait?: number };
+  it.each<{ name: string; steps: Step[]; key: string; text: string; lingua: string; refreshes: number }>([
+    { name: 'present key, first language', steps: [], key: 'menu.indietro', text: 'Indietro', lingua: 'it', refreshes: 0 },
+    { name: 'absent entry of a present section', steps: [], key: 'trasporto.contatto', text: '', lingua: 'it', refreshes: 0 },
+    { name: 'absent section', steps: [], key: 'nessuna.sezione', text: '', lingua: 'it', refreshes: 0 },
+    { name: 'key without a dot', steps: [], key: 'menu', text: '', lingua: 'it', refreshes: 0 },
+    { name: 'the label is no section', steps: [], key: 'label.x', text: '', lingua: 'it', refreshes: 0 },
+    { name: 'inherited names are no sections', steps: [], key: '__proto__.toString', text: '', lingua: 'it', refreshes: 0 },
+    { name: 'inherited names are no entries', steps: [], key: 'login.constructor', text: '', lingua: 'it', refreshes: 0 },
+    { name: 'entry with an empty text', steps: [{ set: 'en' }], key: 'impostazioni.sottotitolo', text: '', lingua: 'en', refreshes: 0 },
+    { name: 'after a switch, at once', steps: [{ set: 'en' }], key: 'menu.indietro', text: 'Back', lingua: 'en', refreshes: 0 },
+    { name: 'after a switch, refresh just before 200 ms', steps: [{ set: 'en' }, { wait: REFRESH_DELAY_MS - 1 }], key: 'menu.indietro', text: 'Back', lingua: 'en', refreshes: 0 },
+    { name: 'after a switch, refresh at 200 ms', steps: [{ set: 'es' }, { wait: REFRESH_DELAY_MS }], key: 'menu.logout', text: 'Salir', lingua: 'es', refreshes: 1 },
+    { name: 'absent entry after a switch', steps: [{ set: 'fr' }, { wait: REFRESH_DELAY_MS }], key: 'trasporto.contatto', text: '', lingua: 'fr', refreshes: 1 },
+    { name: 'two switches within 200 ms, at the first refresh', steps: [{ set: 'en' }, { wait: 100 }, { set: 'fr' }, { wait: 100 }], key: 'menu.indietro', text: 'Retour', lingua: 'fr', refreshes: 1 },
+    { name: 'two switches within 200 ms, at the second refresh', steps: [{ set: 'en' }, { wait: 100 }, { set: 'fr' }, { wait: 200 }], key: 'menu.indietro', text: 'Retour', lingua: 'fr', refreshes: 2 },
+    { name: 'a code outside the language list is ignored', steps: [{ set: 'en' }, { set: 'de' }, { wait: 1000 }], key: 'menu.indietro', text: 'Back', lingua: 'en', refreshes: 1 },
+  ])('$name', async ({ steps, key, text, lingua, refreshes }) => {
+    const t = createTraduttore({ refresh });
+    for (const step of steps) {
+      if (step.set !== undefined) t.set(step.set);
+      if (step.wait !== undefined) await vi.advanceTimersByTimeAsync(step.wait);
+    }
+    expect(t.get(key)).toBe(text);
+    expect(t.lingua).toBe(lingua);
+    expect(dayjs.locale()).toBe(lingua);
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it('starts in Italian with the date locale reset, and lists the four languages in order', () => {
+    const before = createTraduttore({ refresh });
+    before.set('es');
+    const t = createTraduttore({ refresh }); // a new start of the app
+    expect(t.lingua).toBe('it');
+    expect(dayjs.locale()).toBe('it');
+    expect(t.get('menu.mappa')).toBe('Mappa');
+    expect(t.getLanguages()).toEqual([
+      { label: 'Italiano', value: 'it' },
+      { label: 'English', value: 'en' },
+      { label: 'French', value: 'fr' },
+      { label: 'Español', value: 'es' },
+    ]);
+    expect(t.getLanguages()).toBe(t.getLanguages());
+  });
+
+  it('keeps a text taken before a switch unchanged', () => {
+    const t = createTraduttore({ refresh });
+    const toast = t.get('driverServ.no_mezzi');
+    t.set('en');
+    expect(toast).toBe('Sei sprovvisto di mezzi!');
+    expect(t.get('driverServ.no_mezzi')).toBe('Your fleet is empty!');
+  });
+
+  it('uses the injected timers for the refresh', () => {
+    const setTimeout = vi.fn<(fn: () => void, ms: number) => unknown>();
+    const t = createTraduttore({ refresh, timers: { setTimeout } });
+    t.set('fr');
+    expect(setTimeout).toHaveBeenCalledWith(expect.any(Function), REFRESH_DELAY_MS);
+    expect(refresh).not.toHaveBeenCalled();
+    setTimeout.mock.calls[0][0]();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
