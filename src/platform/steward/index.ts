@@ -127,6 +127,8 @@ export class Steward {
   private readonly logoutCallbacks: LoginCallback[] = [];
   private tokenManager: unknown;
   private readonly publicMembers: PublicInfoMembers;
+  /** How long `privateTokenLogin` waits for the user record. */
+  privateTokenLoginWaitMs = PRIVATE_TOKEN_LOGIN_WAIT_MS;
 
   // Public information, push and signalling (built on the socket).
   getPublicInfo: PublicInfoMembers['getPublicInfo'];
@@ -392,9 +394,12 @@ export class Steward {
         this.element.removeEventListener('disconnected', onFail);
         if (ok) {
           this.resolveLogin();
-          this.afterRecordSet(false, true);
-          this.firePageEvent(true);
-          resolve(this.myself);
+          // As in a sign-in, work queued on loginPromise runs first.
+          void Promise.resolve().then(() => {
+            this.afterRecordSet(false, true);
+            this.firePageEvent(true);
+            resolve(this.myself);
+          }).catch((err) => reject(err ?? { ...LOGIN_FAILURE }));
           return;
         }
         if (this.myself === record && !this.loggedIn) {
@@ -407,7 +412,7 @@ export class Steward {
         if (this.loggedIn && nonEmpty(this.myself.public_token) && this.myself.private_token === privateToken) done(true);
       };
       const onFail = () => done(false);
-      const timer = timers.setTimeout(() => done(false), PRIVATE_TOKEN_LOGIN_WAIT_MS);
+      const timer = timers.setTimeout(() => done(false), this.privateTokenLoginWaitMs);
       this.element.addEventListener('change', onChange);
       this.element.addEventListener('disconnected', onFail);
       try {
@@ -538,9 +543,15 @@ export class Steward {
   async deleteRecord(record: StewardRecord, silentLoader = false): Promise<Reply> {
     if (this.isOwnRecord(record)) {
       const pt = this.tokenSegment('delete');
+      const me = this.myself;
       await this.request('DELETE', `/${pt}`, undefined, false);
-      this.socket.close(1000, 'logout');
-      await this.endSession();
+      if (this.myself === me) {
+        this.socket.close(1000, 'logout');
+        await this.endSession();
+      } else {
+        // The socket's account message signed the user out first.
+        await this.forgetCredentials();
+      }
       this.dispatchChangeEvent();
       return true;
     }

@@ -416,6 +416,28 @@ describe('getters and private-token sign-in', () => {
     await expect(setup().steward.privateTokenLogin()).rejects.toBeUndefined();
   });
 
+  it('privateTokenLogin completes once the socket has brought the user record, as a sign-in does', async () => {
+    const { steward, pageEvents } = setup();
+    const me = account();
+    const token = ctx.backend.identity.openSession(me.account);
+    const order: string[] = [];
+    void steward.loginPromise.then(() => order.push('loginPromise'));
+    steward.config({ onLogin: (u: StewardRecord) => order.push(`onLogin:${u.username}`) });
+    await expect(steward.privateTokenLogin(token)).resolves.toMatchObject({ username: me.username, private_token: token });
+    expect(steward.isLogged()).toBe(true);
+    expect(order).toEqual(['loginPromise', `onLogin:${me.username}`]);
+    expect(pageEvents).toEqual([true]);
+  });
+
+  it('privateTokenLogin with a token the service refuses rejects and drops the token', async () => {
+    const { steward, pageEvents } = setup();
+    steward.privateTokenLoginWaitMs = 300;
+    await expect(steward.privateTokenLogin('not-a-valid-token')).rejects.toEqual({ error: 'errore in fase di login' });
+    expect(steward.isLogged()).toBe(false);
+    expect(steward.getPrivateToken()).toBeUndefined();
+    expect(pageEvents).toEqual([]);
+  });
+
   it('requests that need a private token refuse while signed out, without a request', async () => {
     const { steward, requests } = setup();
     await expect(steward.updateMySelf()).rejects.toMatchObject({ error: 'updateMySelf error: not signed in' });
