@@ -1,0 +1,31 @@
+// What the chat records and requests reach of the client that holds them.
+import type { HttpRequest, Reply } from '../kivo';
+import type { RecipientConfiguration, RecordContext } from './records';
+import type { __Recipient } from './recipient';
+import type { ParlorRequests } from './requests';
+
+export interface ParlorCore extends RecordContext {
+  /** The public client object (`parlor`). */
+  readonly client: object;
+  /** The store as it is now (a new map after each sign-out). */
+  recipients(): Map<string, __Recipient>;
+  /** The option entry of a thread, when one is held. */
+  entry(recipient: string): RecipientConfiguration | undefined;
+  config(entries: unknown): void;
+  username(): string | undefined;
+  picture(): string;
+  privateToken(): string | undefined;
+  /** Base address of the chat service, without the private token. */
+  readonly base: string;
+  http(request: HttpRequest, silentLoader?: boolean): Promise<Reply>;
+  /**
+   * The request queue: waits for every request enqueued before, then calls
+   * `send` and enqueues the promise it returns, in the same step.
+   */
+  queue<T>(send: () => Promise<T>): Promise<T>;
+  /** Resolves once the current gate is open (the first snapshot after sign-in). */
+  afterGate(): Promise<unknown>;
+  /** Fires "change". */
+  change(): void;
+  readonly requests: ParlorRequests;
+}

@@ -1,0 +1,158 @@
+// The chat records: a thread (`__Recipient`), a message (`Message`) and an
+// option entry (`RecipientConfiguration`), with the record-time rules they
+// share.
+//
+// Record times are texts "YYYY-MM-DD HH:mm:ss" holding the UTC date and time:
+// the chat service's times are converted to UTC, the phone's own records are
+// written with toMySQLString of the current time, and every reader parses the
+// texts as UTC. So relative times, seen marks and the stream's resume point
+// agree in every time zone.
+import { toMySQLString } from '../kivo';
+
+export type Configuration = Record<string, unknown>;
+
+/** One option entry of the chat client, merged by its `recipient` key. */
+export interface RecipientConfiguration {
+  /** A thread's public token, or "all" for the stream-wide options. */
+  recipient: string;
+  hidden?: boolean;
+  heartBeatEvents?: boolean;
+  heartBeatRate?: number | string;
+  hexEncodedResponse?: boolean;
+  [key: string]: unknown;
+}
+
+export const EPOCH_RECORD_TIME = '1970-01-01 00:00:00';
+export const EPOCH_ISO = '1970-01-01T00:00:00.000Z';
+
+const RECORD_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d+)?$/;
+
+/**
+ * Milliseconds of a time value: a Date, a number of milliseconds, a zone-less
+ * "YYYY-MM-DD HH:mm:ss" text (read as UTC) or an ISO-8601 text with its zone.
+ * NaN when the value is none of these.
+ */
+export function parseRecordTime(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  const m = RECORD_TIME.exec(text);
+  if (m) {
+    const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+    const ms = m[7] ? Math.floor(Number(`0${m[7]}`) * 1000) : 0;
+    return Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  }
+  return text ? Date.parse(text) : NaN;
+}
+
+/** A given time as record time text; `now` (ms) when no value is given or it cannot be read. */
+export function toRecordTime(value: unknown, now: number): string {
+  const given = value === undefined || value === null || value === '' ? NaN : parseRecordTime(value);
+  return toMySQLString(new Date(Number.isNaN(given) ? now : given));
+}
+
+/** What the records need from the client that holds them. */
+export interface RecordContext {
+  /** Public token of the signed-in user. */
+  publicToken(): string | undefined;
+  /** Current time, ms. */
+  now(): number;
+}
+
+type Json = Record<string, unknown>;
+const str = (v: unknown, fallback = ''): string => (v === undefined || v === null ? fallback : String(v));
+
+export class Message {
+  public_token: string;
+  public_token_recipient: string;
+  public_token_owner: string;
+  picture: string;
+  isOwner: boolean;
+  username: string;
+  subject: string;
+  body: string;
+  type: string;
+  seen: boolean;
+  media_url: string;
+  creation_timestamp: string;
+  update_timestamp: string;
+
+  constructor(record: Json, ctx: RecordContext) {
+    const now = ctx.now();
+    this.public_token = str(record.public_token);
+    this.public_token_recipient = str(record.public_token_recipient);
+    this.public_token_owner = str(record.public_token_owner);
+    this.picture = str(record.picture);
+    const own = ctx.publicToken();
+    this.isOwner = record.isOwner === true || (!!own && this.public_token_owner === own);
+    this.username = str(record.username);
+    this.subject = str(record.subject);
+    this.body = str(record.body);
+    this.type = str(record.type);
+    this.seen = record.seen === true || record.seen === 1 || record.seen === '1' || record.seen === 'true';
+    this.media_url = str(record.media_url);
+    this.creation_timestamp = toRecordTime(record.creation_timestamp, now);
+    this.update_timestamp = toRecordTime(record.update_timestamp, now);
+  }
+
+  isEqual(other: { public_token?: unknown } | null | undefined): boolean {
+    return !!other && this.public_token === other.public_token;
+  }
+
+  /** Takes the changeable fields of a newer copy of the same message. */
+  takeChanges(record: Json, withUpdateTime: boolean, now: number): void {
+    this.subject = str(record.subject);
+    this.body = str(record.body);
+    this.type = str(record.type);
+    this.media_url = str(record.media_url);
+    this.picture = str(record.picture);
+    this.seen = record.seen === true || record.seen === 1 || record.seen === '1' || record.seen === 'true';
+    if (withUpdateTime) this.update_timestamp = toRecordTime(record.update_timestamp, now);
+  }
+}
+
+/** A participant record as the chat service gives it. */
+export interface Participant {
+  public_token: string;
+  username: string;
+  is_admin: boolean;
+  role?: string;
+  [key: string]: unknown;
+}
+
+/** A configuration given as JSON text (REST replies, recipient events) or as a record (snapshots). */
+export function parseConfiguration(value: unknown): Configuration {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Configuration;
+  if (typeof value !== 'string' || value === '') return {};
+  try {
+    const parsed = JSON.parse(value);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The naming rule: the user names of the list in order, without the signed-in
+ * user's own and without repeats, joined by " - ".
+ */
+export function titleFrom(list: readonly { username?: unknown }[], ownUsername: string | undefined): string {
+  const names: string[] = [];
+  for (const entry of list) {
+    const name = entry?.username;
+    if (typeof name !== 'string' || name === '' || name === ownUsername || names.includes(name)) continue;
+    names.push(name);
+  }
+  return names.join(' - ');
+}
+
+/** Newest creation time (ms) over a list of messages; NaN for none. */
+export function newestCreation(messages: readonly Message[]): number {
+  let best = NaN;
+  for (const m of messages) {
+    const t = parseRecordTime(m.creation_timestamp);
+    if (!Number.isNaN(t) && !(t <= best)) best = t;
+  }
+  return best;
+}
