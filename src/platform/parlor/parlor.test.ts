@@ -308,3 +308,79 @@ describe('thread-list refresh', () => {
     expect(bodies(withB)).toEqual(['to b']);
   });
 });
+
+describe('searches and walks', () => {
+  it('walk the store thread by thread, newest first, and select nothing with a comparator that is not a function', async () => {
+    const [a, b, c] = [await signedIn(), await signedIn(), await signedIn()];
+    const first = (await a.p.parlor.to({ public_token_steward: b.pub, body: 'b1' })).recipient;
+    await a.p.parlor.to({ public_token_steward: b.pub, body: 'b2' });
+    const second = (await a.p.parlor.to({ public_token_steward: c.pub, body: 'c1' })).recipient;
+    const parlor = a.p.parlor;
+    expect((await parlor.findMessages(() => true)).map((m) => m.body)).toEqual(['b2', 'b1', 'c1']);
+    expect((await parlor.findMessage((m) => m.body.startsWith('b')))?.body).toBe('b2');
+    expect(await parlor.findMessage((m) => m.body === 'none')).toBeNull();
+    expect(await parlor.findRecipients((r) => r.participants === 2)).toEqual([first, second]);
+    expect(await parlor.findRecipient((r) => r === second)).toBe(second);
+    const notFn = 'x' as unknown as () => boolean;
+    expect(await parlor.findMessages(notFn)).toEqual([]);
+    expect(await parlor.findRecipient(notFn)).toBeNull();
+    expect(await first.findMessages(notFn)).toEqual([]);
+    expect((await first.findMessage(() => true))?.body).toBe('b2');
+
+    const walked: string[] = [];
+    expect(first.forEachMessage((m) => walked.push(m.body))).toBe(first);
+    expect(walked).toEqual([]);
+    await until(() => walked.length === 2);
+    expect(walked).toEqual(['b1', 'b2']);
+    const all: string[] = [];
+    await parlor.forEachMessage((m) => all.push(m.body));
+    expect(all).toEqual(['b2', 'b1', 'c1']);
+    expect(parlor.getRecipients('not-held')).toBeUndefined();
+  });
+});
+
+describe('stream address and thread events', () => {
+  it('opens twice at sign-in from the epoch, and resumes from the newest message after an error', async () => {
+    const urls: string[] = [];
+    const b = client();
+    const open = b.env.openEventStream;
+    b.env.openEventStream = (url) => {
+      urls.push(url);
+      return open(url);
+    };
+    const a = await signedIn();
+    await a.p.parlor.to({ public_token_steward: b.pub, body: 'hello' });
+    await signIn(b);
+    const query = (u: string) => u.slice(u.indexOf('?') + 1);
+    expect(urls.map(query)).toEqual([
+      'heartBeatEvents=true&heartBeatRate=10000&hexEncodedResponse=true&last=1970-01-01T00%3A00%3A00.000Z',
+      'heartBeatEvents=true&heartBeatRate=10000&hexEncodedResponse=true&last=1970-01-01T00%3A00%3A00.000Z',
+    ]);
+    expect(urls[0]).toMatch(new RegExp(`^http://${ctx.host.replace(/\./g, '\\.')}:23016/parlor/[0-9a-f]+/updates_stream/\\?`));
+    b.p.parlor.reconnectionRate = 100;
+    hooks().dropStreams(b.pub);
+    await until(() => urls.length === 3);
+    expect(decodeURIComponent(query(urls[2]!))).toContain(`last=${b.p.parlor.getLast()}`);
+    expect(b.p.parlor.getLast()).not.toBe('1970-01-01T00:00:00.000Z');
+  });
+
+  it('follows renames and removals of a group thread made by another user', async () => {
+    const [a, b] = [await signedIn('owner'), await signedIn('guest')];
+    const thread = await a.p.parlor.addRecipient({ name: 'Lisbon', public_token_steward: b.pub });
+    await until(() => threadOf(b, thread.public_token)?.name === 'Lisbon');
+    const actions: unknown[] = [];
+    b.p.parlor.element.addEventListener('recipient', (e) => actions.push((e as CustomEvent).detail.action));
+
+    await thread.update({ name: 'Porto', configuration: { day: 2 } });
+    await until(() => threadOf(b, thread.public_token)?.name === 'Porto');
+    expect(threadOf(b, thread.public_token)!.configuration).toEqual({ day: 2 });
+
+    // Without a name the thread is named after its participants once they are read.
+    await thread.update({ name: '' });
+    await until(() => threadOf(b, thread.public_token)?.name === a.username);
+
+    await a.p.parlor.deleteRecipient({ public_token: thread.public_token });
+    await until(() => !threadOf(b, thread.public_token));
+    expect(actions).toEqual(['update', 'update', 'delete']);
+  });
+});
