@@ -154,9 +154,13 @@ export function listener(router: Router, log: BackendLog, name: string) {
       return;
     }
     const rawUrl = raw.url ?? '/';
+    // Log lines name the route's pattern, never the path itself: paths carry
+    // private tokens, restore tokens and even passwords.
+    let shown = `/${(rawUrl.split(/[/?]/)[1] ?? '').slice(0, 40)}/…`;
     try {
       const segments = splitPath(rawUrl);
       const found = router.match(method, segments);
+      if (found.route) shown = `/${found.route.parts.join('/')}`;
       if (!found.route) {
         throw new ServiceError(found.pathKnown ? 405 : 404, found.pathKnown ? 'method not allowed' : 'not found');
       }
@@ -173,11 +177,11 @@ export function listener(router: Router, log: BackendLog, name: string) {
       const query = new URLSearchParams(q >= 0 ? rawUrl.slice(q + 1) : '');
       const out = await found.route.handler({ method, segments, params: found.params, query, body, rawBody, raw, res });
       if (out !== HANDLED) sendEnvelope(res, out);
-      log.info('%s %s %s -> %s', name, method, rawUrl.split('?')[0], out === HANDLED ? 'stream' : out.status);
+      log.info('%s %s %s -> %s', name, method, shown, out === HANDLED ? 'stream' : out.status);
     } catch (err) {
       const e = err instanceof ServiceError ? err : new ServiceError(500, 'internal error');
-      if (!(err instanceof ServiceError)) log.info('%s %s %s failed: %s', name, method, rawUrl.split('?')[0], (err as Error)?.stack ?? err);
-      else log.info('%s %s %s -> %s %s', name, method, rawUrl.split('?')[0], e.status, e.message);
+      if (!(err instanceof ServiceError)) log.info('%s %s %s failed: %s', name, method, shown, (err as Error)?.stack ?? err);
+      else log.info('%s %s %s -> %s %s', name, method, shown, e.status, e.message);
       if (!res.headersSent) sendEnvelope(res, { status: e.status, error: e.message, ...e.extra });
       else res.end();
     }
