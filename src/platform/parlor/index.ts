@@ -13,7 +13,7 @@ import { Message, parseConfiguration, parseRecordTime, titleFrom, type Recipient
 import { ParlorRequests } from './requests';
 
 export { __Recipient } from './recipient';
-export { Message, type RecipientConfiguration, type Participant } from './records';
+export { Message, parseRecordTime, toRecordTime, type RecipientConfiguration, type Participant } from './records';
 export type { ParlorFailure } from './requests';
 
 type Json = Record<string, unknown>;
