@@ -8,7 +8,10 @@ import '@ionic/vue/css/typography.css';
 import App from './app/App.vue';
 import { startPlatform } from './app/platform';
 import { createAppRouter } from './app/router';
+import { refresh } from './app/refresh';
 import { readSettings } from './app/settings';
+import { installDictionary } from './components/dictionary';
+import { createTraduttore } from './services/traduttore';
 
 function showFatal(message: string) {
   const root = document.getElementById('app');
@@ -27,6 +30,7 @@ try {
   const app = createApp(App).use(IonicVue, { backButtonText: 'Indietro' }).use(router);
   app.provide('platform', platform);
   app.provide('settings', settings);
+  installDictionary(app, createTraduttore({ refresh }));
   router.isReady().then(() => app.mount('#app'));
 } catch (err) {
   showFatal(`The app cannot start: ${(err as Error).message}`);

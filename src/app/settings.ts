@@ -26,12 +26,16 @@ export interface AppSettings {
 }
 
 type Source = Record<string, string | boolean | undefined>;
+const buildEnv = import.meta.env as unknown as Source;
 
-export function readSettings(env: Source = import.meta.env as unknown as Source): AppSettings {
-  const text = (k: string) => {
-    const v = env[k];
-    return typeof v === 'string' ? v.trim() : '';
-  };
+/** One setting as text ("" when unset), for code that needs a single value. */
+export function settingText(key: string, env: Source = buildEnv): string {
+  const v = env[key];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+export function readSettings(env: Source = buildEnv): AppSettings {
+  const text = (k: string) => settingText(k, env);
   const scheme = (text('VITE_GATE_SCHEME') || 'https') as GateSettings['scheme'];
   const hosts = [1, 2, 3, 4, 5, 6].map((i) => text(`VITE_GATE${i}_HOST`)) as GateSettings['hosts'];
   const webUrl = text('VITE_WEB_URL').replace(/\/+$/, '');
