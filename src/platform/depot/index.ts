@@ -1,10 +1,35 @@
+// `depot`, the client of the general data-bucket service: the bucket module of
+// ./module.ts with depot's own values.
 import type { PlatformContext } from '../context';
+import { BucketModule, type BucketModuleValues } from './module';
 
-export interface Depot {
-  element: EventTarget;
+export { BucketModule, parseField, type BucketConfiguration, type BucketModuleValues, type GetFlags } from './module';
+export { BucketObject, __Bucket, getVisibility, composeVisibility } from './bucket';
+
+export const DEPOT_VALUES: BucketModuleValues = {
+  name: 'depot',
+  loadCheck: 'depot error: module steward not declared',
+  optionKey: 'bucket',
+  elementTag: 'depot',
+  gate: 'gate2',
+  port: 23014,
+  path: '/depot',
+  heartBeatRateAtLoad: 5000,
+  streamQueryLists: true,
+  streamEvents: { connected: 'onConnect', heartBeat: 'onHeartBeat', object: 'onObject', bucket: 'onBucket' },
+  connectedLog: 'Connected',
+  errorLog: 'Depot on error',
+  changeLog: 'depot changed',
+  keepUpdateReopens: true,
+  bucketLink: 'depot',
+};
+
+export class Depot extends BucketModule {
+  constructor(ctx: PlatformContext) {
+    super(ctx, DEPOT_VALUES);
+  }
 }
 
 export function createDepot(ctx: PlatformContext): Depot {
-  if (!ctx.steward) throw new Error('depot error: module steward not declared');
-  return { element: ctx.env.createEventTarget('depot') };
+  return new Depot(ctx);
 }

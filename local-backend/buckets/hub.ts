@@ -1,0 +1,220 @@
+// The update stream of a data-bucket service: one server-sent events reply
+// per open stream, a connected snapshot first, then object and bucket events
+// and heartbeats. Payloads are hex of compact JSON while the query asks for
+// it; heartBeat is always plain JSON.
+//
+// The query: heartBeatEvents, heartBeatRate, hexEncodedResponse, last, then
+// any number of buckets=, onlyMine=, hidden= (bucket tokens) and filter= (hex
+// of {"bucket","filter"}). What the stream carries:
+//  - `buckets` names the buckets it carries; the literal "all" stands for every
+//    bucket the user may read, now and later (buckets made afterwards
+//    included). A named bucket the user may not read is not carried.
+//  - `onlyMine`: of that bucket only the user's own objects.
+//  - `hidden`: the bucket's record is carried, its objects are not.
+//  - `filter`: the bucket's objects are judged with the client's own filter
+//    evaluator (src/platform/filter). An update that makes an object fail its
+//    filter is still sent, so the client drops it.
+//  - The snapshot holds every carried bucket, and the carried objects changed
+//    since `last` (removals marked `deleted` once `last` is past the epoch;
+//    from the epoch the filters apply, after it the client judges).
+import { passesFilter } from '../../src/platform/filter';
+import { fromHex, toHex } from '../../src/platform/frame/hex';
+import { EventStreamWriter, HANDLED, ServiceError, type Request } from '../http';
+import type { Account, IdentityStore, Json } from '../identity/store';
+import type { BackendLog } from '../log';
+import type { BucketStore, StoredBucket, StoredObject } from './store';
+
+export const EPOCH = '1970-01-01T00:00:00.000Z';
+const MIN_RATE = 100;
+const MAX_RATE = 3_600_000;
+
+export interface StreamQuery {
+  heartBeatEvents: boolean;
+  heartBeatRate: number;
+  hex: boolean;
+  last: string;
+  all: boolean;
+  buckets: Set<string>;
+  onlyMine: Set<string>;
+  hidden: Set<string>;
+  filters: Map<string, string>;
+}
+
+export function parseStreamQuery(q: URLSearchParams): StreamQuery {
+  const rate = Number(q.get('heartBeatRate') ?? '10000');
+  const lastText = q.get('last') || EPOCH;
+  const lastTime = Date.parse(lastText);
+  if (Number.isNaN(lastTime)) throw new ServiceError(400, 'last is not a time');
+  const filters = new Map<string, string>();
+  for (const h of q.getAll('filter')) {
+    let rec: unknown;
+    try {
+      rec = JSON.parse(fromHex(h));
+    } catch {
+      throw new ServiceError(400, 'filter is not hex of JSON');
+    }
+    const r = rec as Json | null;
+    if (!r || typeof r !== 'object' || typeof r.bucket !== 'string' || typeof r.filter !== 'string') {
+      throw new ServiceError(400, 'filter needs a bucket and a filter text');
+    }
+    filters.set(r.bucket, r.filter);
+  }
+  const buckets = new Set(q.getAll('buckets'));
+  return {
+    heartBeatEvents: q.get('heartBeatEvents') !== 'false',
+    heartBeatRate: Number.isFinite(rate) && rate > 0 ? Math.min(Math.max(rate, MIN_RATE), MAX_RATE) : 10000,
+    hex: q.get('hexEncodedResponse') !== 'false',
+    last: new Date(lastTime).toISOString(),
+    all: buckets.has('all'),
+    buckets,
+    onlyMine: new Set(q.getAll('onlyMine')),
+    hidden: new Set(q.getAll('hidden')),
+    filters,
+  };
+}
+
+export interface HubRules {
+  mayRead(account: Account, bucket: StoredBucket): boolean;
+  /** An extra test of an object for this stream (none in the plain service). */
+  objectTest?(client: StreamClient, object: StoredObject): boolean;
+}
+
+export interface StreamClient {
+  privateToken: string;
+  account: Account;
+  query: StreamQuery;
+  writer: EventStreamWriter;
+  timer?: ReturnType<typeof setInterval>;
+}
+
+export class UpdateHub {
+  readonly clients = new Set<StreamClient>();
+
+  constructor(
+    private readonly store: BucketStore,
+    private readonly identity: IdentityStore,
+    private readonly log: BackendLog,
+    private readonly rules: HubRules,
+  ) {}
+
+  private carries(c: StreamClient, b: StoredBucket): boolean {
+    return (c.query.all || c.query.buckets.has(b.public_token)) && this.rules.mayRead(c.account, b);
+  }
+
+  private objectsCarried(c: StreamClient, b: StoredBucket): boolean {
+    return this.carries(c, b) && !c.query.hidden.has(b.public_token);
+  }
+
+  private ownerOk(c: StreamClient, o: StoredObject): boolean {
+    return !c.query.onlyMine.has(o.public_token_bucket) || o.public_token_owner === c.account.public_token;
+  }
+
+  private filterOk(c: StreamClient, o: { public_token_bucket: string; configuration: Json }): boolean {
+    return passesFilter(c.query.filters.get(o.public_token_bucket), { configuration: o.configuration });
+  }
+
+  private extraOk(c: StreamClient, o: StoredObject): boolean {
+    return this.rules.objectTest ? this.rules.objectTest(c, o) : true;
+  }
+
+  private send(c: StreamClient, event: string, payload: unknown): void {
+    // A stream outlives no sign-out: once its private token is gone it ends.
+    if (!this.identity.byPrivateToken(c.privateToken)) {
+      this.close(c);
+      return;
+    }
+    const json = JSON.stringify(payload);
+    c.writer.send(event, c.query.hex ? toHex(json) : json);
+  }
+
+  private close(c: StreamClient): void {
+    if (c.timer) clearInterval(c.timer);
+    this.clients.delete(c);
+    c.writer.end();
+  }
+
+  /** Opens a stream for a signed-in account: the connected snapshot, then heartbeats. */
+  open(req: Request, privateToken: string, account: Account): typeof HANDLED {
+    const query = parseStreamQuery(req.query);
+    const writer = new EventStreamWriter(req.res);
+    const client: StreamClient = { privateToken, account, query, writer };
+    this.clients.add(client);
+    writer.onClose(() => {
+      if (client.timer) clearInterval(client.timer);
+      this.clients.delete(client);
+    });
+    this.send(client, 'connected', this.snapshot(client));
+    if (query.heartBeatEvents && this.clients.has(client)) {
+      client.timer = setInterval(() => {
+        if (writer.closed) return;
+        writer.send('heartBeat', JSON.stringify({ rate: query.heartBeatRate }));
+      }, query.heartBeatRate);
+    }
+    return HANDLED;
+  }
+
+  snapshot(c: StreamClient): { buckets: Json[]; objects: Json[] } {
+    const since = c.query.last;
+    const fromEpoch = since === EPOCH;
+    const buckets: Json[] = [];
+    const objects: Json[] = [];
+    for (const b of this.store.buckets.values()) {
+      if (!this.carries(c, b)) continue;
+      if (b.deleted) {
+        if (!fromEpoch && b.update_timestamp >= since) buckets.push(this.store.bucketRow(b, false));
+        continue;
+      }
+      buckets.push(this.store.bucketRow(b, false));
+      if (c.query.hidden.has(b.public_token)) continue;
+      for (const o of this.store.objectsOf(b.public_token)) {
+        if (o.update_timestamp < since) continue;
+        if (o.deleted) {
+          if (!fromEpoch) objects.push(this.store.objectRow(o, false));
+          continue;
+        }
+        if (!this.ownerOk(c, o) || !this.extraOk(c, o)) continue;
+        if (fromEpoch && !this.filterOk(c, o)) continue;
+        objects.push(this.store.objectRow(o, false));
+      }
+    }
+    return { buckets, objects };
+  }
+
+  /** An object was added, updated (`before` its change) or deleted. */
+  objectEvent(b: StoredBucket, o: StoredObject, action: 'add' | 'update' | 'delete', before?: { configuration: Json }): void {
+    for (const c of [...this.clients]) {
+      if (!this.objectsCarried(c, b) || !this.ownerOk(c, o)) continue;
+      if (action === 'delete') {
+        this.send(c, 'object', { object: o.public_token, bucket: b.public_token, action });
+        continue;
+      }
+      if (!this.extraOk(c, o)) continue;
+      const passes = this.filterOk(c, o);
+      const passed = before ? this.filterOk(c, { public_token_bucket: b.public_token, configuration: before.configuration }) : false;
+      if (action === 'add' ? !passes : !passes && !passed) continue;
+      this.send(c, 'object', { object: this.store.objectRow(o, true), bucket: b.public_token, action });
+    }
+  }
+
+  /** A bucket was added, updated or deleted. */
+  bucketEvent(b: StoredBucket, action: 'add' | 'update' | 'delete'): void {
+    for (const c of [...this.clients]) {
+      if (!this.carries(c, b)) continue;
+      this.send(c, 'bucket', action === 'delete' ? { bucket: b.public_token, action } : { bucket: this.store.bucketRow(b, true), action });
+    }
+  }
+
+  /** Drops every open stream without a clean end, as a failing network would (tests). */
+  dropAll(): void {
+    for (const c of [...this.clients]) {
+      if (c.timer) clearInterval(c.timer);
+      this.clients.delete(c);
+      c.writer.destroy();
+    }
+  }
+
+  endAll(): void {
+    for (const c of [...this.clients]) this.close(c);
+    void this.log;
+  }
+}

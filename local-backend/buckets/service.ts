@@ -1,0 +1,255 @@
+// The REST routes and update stream of a data-bucket service, written once:
+// depot registers it under "/depot"; the geo-bucket service registers it with
+// its extra field (`geometry`) and adds its geofilter routes on the exported
+// pieces. Every private path begins with the caller's private token; the
+// token-less public protocol lives under "publicBucket". Visibility digits
+// are enforced on every route (see visibility.ts).
+import { passesFilter } from '../../src/platform/filter';
+import { encodeSegment } from '../../src/platform/kivo';
+import { bodyRecord, ok, ServiceError, type Envelope, type Handler, type Request, type Router } from '../http';
+import type { Account, Json } from '../identity/store';
+import type { BackendContext } from '../server';
+import { EPOCH, UpdateHub, type HubRules } from './hub';
+import { BucketStore, type StoredBucket, type StoredObject } from './store';
+import { may, normalizeCode, isManager } from './visibility';
+
+export interface BucketServiceOptions {
+  /** Service name, also the first path segment ("depot"). */
+  name: string;
+  router: Router;
+  /** Fields beside `configuration` (the geo service: ["geometry"]). */
+  extraFields?: string[];
+  /** Buckets that exist from the start, owned by the managing account. */
+  seeds?: { public_token: string; name: string; visibility?: string }[];
+  /** An extra object test of the stream (the geo service has none either). */
+  objectTest?: HubRules['objectTest'];
+}
+
+export interface BucketService {
+  store: BucketStore;
+  hub: UpdateHub;
+  /** The signed-in caller of a request's `pt`, or 401. */
+  caller(req: Request): Account;
+  readable(account: Account | undefined, token: string): StoredBucket;
+  /** Rows of a bucket for a reader: objects (changed since `since` when given), onlyMine and filter applied. */
+  rows(account: Account | undefined, b: StoredBucket, opts: { since?: string; onlyMine?: boolean; filter?: string; test?: (o: StoredObject) => boolean }): Json[];
+}
+
+const isRecord = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function recordField(body: Json, key: string, dflt: Json | undefined): Json | undefined {
+  const v = body[key];
+  if (v === undefined) return dflt;
+  if (isRecord(v)) return v;
+  if (typeof v === 'string') {
+    try {
+      const p = JSON.parse(v);
+      if (isRecord(p)) return p;
+    } catch {
+      // falls through
+    }
+  }
+  throw new ServiceError(400, `${key} must be a record`);
+}
+
+const nameOf = (v: unknown, dflt: string) => (v === undefined || v === null || v === '' ? dflt : String(v).slice(0, 1000));
+
+export function registerBucketService(ctx: BackendContext, options: BucketServiceOptions): BucketService {
+  const { identity, log } = ctx;
+  const r = options.router;
+  const P = `/${options.name}`;
+  const store = new BucketStore(options.extraFields ?? []);
+  const managerToken = ctx.settings.VITE_PUBLIC_TOKEN_MANAGER || 'manager';
+  for (const s of options.seeds ?? []) {
+    if (s.public_token) store.addBucket({ public_token: s.public_token, name: s.name, configuration: {}, visibility: normalizeCode(s.visibility ?? '222'), owner: managerToken });
+  }
+  const hub = new UpdateHub(store, identity, log, {
+    mayRead: (account, b) => may(identity, account, b, 'read'),
+    objectTest: options.objectTest,
+  });
+  ctx.onStop(() => hub.endAll());
+
+  const caller = (req: Request): Account => {
+    const pt = req.params.pt ?? '';
+    log.secret(pt);
+    log.secret(encodeSegment(pt));
+    const account = identity.byPrivateToken(pt);
+    if (!account) throw new ServiceError(401, 'unknown private token');
+    return account;
+  };
+
+  const bucketOr404 = (token: string): StoredBucket => {
+    const b = store.bucket(token);
+    if (!b) throw new ServiceError(404, 'bucket not found');
+    return b;
+  };
+  const readable = (account: Account | undefined, token: string): StoredBucket => {
+    const b = bucketOr404(token);
+    if (!may(identity, account, b, 'read')) throw new ServiceError(account ? 403 : 401, 'not allowed to read this bucket');
+    return b;
+  };
+
+  const rows: BucketService['rows'] = (account, b, opts) => {
+    if (opts.filter !== undefined && opts.filter.length > 4096) throw new ServiceError(400, 'filter text too long');
+    const out: Json[] = [];
+    for (const o of store.objectsOf(b.public_token)) {
+      if (opts.since !== undefined ? o.update_timestamp < opts.since : o.deleted) continue;
+      if (opts.onlyMine && o.public_token_owner !== account?.public_token) continue;
+      if (!o.deleted) {
+        if (opts.filter && !passesFilter(opts.filter, { configuration: o.configuration })) continue;
+        if (opts.test && !opts.test(o)) continue;
+      }
+      out.push(store.objectRow(o, true));
+    }
+    return out;
+  };
+
+  // ---- the token-less public protocol (registered first: "publicBucket" is a word, not a token) ----
+
+  r.get(`${P}/publicBucket/:b/info`, (req) => {
+    const b = readable(undefined, req.params.b!);
+    return ok({ data: store.bucketRow(b, true) });
+  });
+  const publicRead = (req: Request) => ok({ data: rows(undefined, readable(undefined, req.params.b!), { filter: req.params.f }) });
+  r.get(`${P}/publicBucket/:b`, publicRead);
+  r.get(`${P}/publicBucket/:b/:f`, publicRead);
+  r.put(`${P}/publicBucket/:b`, (req) => {
+    const b = bucketOr404(req.params.b!);
+    if (!may(identity, undefined, b, 'update')) throw new ServiceError(401, 'not allowed to update this bucket');
+    const body = bodyRecord(req);
+    if (body.name !== undefined) b.name = nameOf(body.name, b.name);
+    if (body.configuration !== undefined) b.configuration = recordField(body, 'configuration', b.configuration)!;
+    // The visibility code and the owner are not for the public to change.
+    b.extra = store.pickExtra(body, b.extra);
+    store.touchBucket(b);
+    hub.bucketEvent(b, 'update');
+    return ok();
+  });
+
+  // ---- the update stream ----
+
+  const stream: Handler = (req) => hub.open(req, req.params.pt!, caller(req));
+  r.get(`${P}/:pt/updates_stream/`, stream);
+  r.get(`${P}/:pt/updates_stream`, stream);
+
+  // ---- buckets ----
+
+  r.post(`${P}/:pt`, (req) => {
+    const account = caller(req);
+    const body = bodyRecord(req);
+    const b = store.addBucket({
+      name: nameOf(body.name, 'unnamed'),
+      configuration: recordField(body, 'configuration', {})!,
+      visibility: normalizeCode(body.visibility),
+      owner: account.public_token,
+      extra: store.pickExtra(body),
+    });
+    hub.bucketEvent(b, 'add');
+    return ok({ public_token: b.public_token });
+  });
+
+  r.put(`${P}/:pt/:b`, (req) => {
+    const account = caller(req);
+    const b = readable(account, req.params.b!);
+    if (!may(identity, account, b, 'update')) throw new ServiceError(403, 'not allowed to update this bucket');
+    const body = bodyRecord(req);
+    if (body.name !== undefined) b.name = nameOf(body.name, b.name);
+    if (body.configuration !== undefined) b.configuration = recordField(body, 'configuration', b.configuration)!;
+    if (body.visibility !== undefined && (account.public_token === b.owner || isManager(account))) b.visibility = normalizeCode(body.visibility);
+    b.extra = store.pickExtra(body, b.extra);
+    store.touchBucket(b);
+    hub.bucketEvent(b, 'update');
+    return ok();
+  });
+
+  r.delete(`${P}/:pt/:b`, (req) => {
+    const account = caller(req);
+    const b = readable(account, req.params.b!);
+    if (account.public_token !== b.owner && !isManager(account)) throw new ServiceError(403, 'only the owner may delete a bucket');
+    store.deleteBucket(b);
+    hub.bucketEvent(b, 'delete');
+    return ok();
+  });
+
+  // ---- reads ----
+
+  const read = (onlyMine: boolean) => (req: Request) => {
+    const account = caller(req);
+    return ok({ data: rows(account, readable(account, req.params.b!), { onlyMine, filter: req.params.f }) });
+  };
+  r.get(`${P}/:pt/:b`, read(false));
+  r.get(`${P}/:pt/:b/onlyMine`, read(true));
+  r.get(`${P}/:pt/:b/:f`, read(false));
+  r.get(`${P}/:pt/:b/onlyMine/:f`, read(true));
+
+  const sinceOf = (text: string): string => {
+    const t = Date.parse(text);
+    if (Number.isNaN(t)) throw new ServiceError(400, 'last is not a time');
+    return new Date(t).toISOString();
+  };
+  const updates = (onlyMine: boolean) => (req: Request) => {
+    const account = caller(req);
+    const since = sinceOf(req.params.last!);
+    const b = readable(account, req.params.b!);
+    // From the epoch there is nothing to remove on the reader's side.
+    const list = rows(account, b, { since, onlyMine, filter: req.params.f }).filter((row) => since !== EPOCH || !row.deleted);
+    return ok({ data: list });
+  };
+  r.get(`${P}/:pt/:b/:last/updates`, updates(false));
+  r.get(`${P}/:pt/:b/:last/updates/onlyMine`, updates(true));
+  r.get(`${P}/:pt/:b/:last/updates/:f`, updates(false));
+  r.get(`${P}/:pt/:b/:last/updates/onlyMine/:f`, updates(true));
+
+  // ---- objects ----
+
+  r.post(`${P}/:pt/:b/newObject`, (req) => {
+    const account = caller(req);
+    const b = readable(account, req.params.b!);
+    if (!may(identity, account, b, 'write')) throw new ServiceError(403, 'not allowed to add objects to this bucket');
+    const body = bodyRecord(req);
+    const o = store.addObject(b, {
+      name: nameOf(body.name, 'unnamed'),
+      configuration: recordField(body, 'configuration', {})!,
+      owner: account.public_token,
+      extra: store.pickExtra(body),
+    });
+    hub.objectEvent(b, o, 'add');
+    return ok({ public_token: o.public_token });
+  });
+
+  const objectFor = (req: Request, account: Account): { b: StoredBucket; o: StoredObject } => {
+    const b = readable(account, req.params.b!);
+    const o = store.object(b.public_token, req.params.o!);
+    if (!o) throw new ServiceError(404, 'object not found');
+    if (o.public_token_owner !== account.public_token && !may(identity, account, b, 'update')) {
+      throw new ServiceError(403, "not allowed to change other users' objects in this bucket");
+    }
+    return { b, o };
+  };
+
+  r.put(`${P}/:pt/:b/object/:o`, (req) => {
+    const account = caller(req);
+    const { b, o } = objectFor(req, account);
+    const body = bodyRecord(req);
+    const before = { configuration: o.configuration };
+    store.updateObject(o, {
+      name: nameOf(body.name, o.name),
+      configuration: recordField(body, 'configuration', o.configuration)!,
+      extra: store.pickExtra(body, o.extra),
+    });
+    hub.objectEvent(b, o, 'update', before);
+    return ok();
+  });
+
+  r.delete(`${P}/:pt/:b/object/:o`, (req): Envelope => {
+    const account = caller(req);
+    const { b, o } = objectFor(req, account);
+    store.deleteObject(o);
+    hub.objectEvent(b, o, 'delete');
+    return ok();
+  });
+
+  const service: BucketService = { store, hub, caller, readable, rows };
+  ctx.hooks[options.name] = service;
+  return service;
+}

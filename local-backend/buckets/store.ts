@@ -1,0 +1,158 @@
+// Buckets and objects of a data-bucket service, in memory. Removals stay as
+// tombstones (marked `deleted`) so that a reader can catch up from any time.
+// Records carry the service's extra fields (the geo-bucket service adds
+// `geometry`) beside `configuration`, in the same two wire forms: values in
+// the stream snapshot and in request bodies, JSON text in REST rows and events.
+import { newToken, type Json } from '../identity/store';
+
+export interface StoredBucket {
+  public_token: string;
+  name: string;
+  configuration: Json;
+  visibility: string;
+  owner: string;
+  extra: Json;
+  creation_timestamp: string;
+  update_timestamp: string;
+  deleted?: true;
+}
+
+export interface StoredObject {
+  public_token: string;
+  public_token_bucket: string;
+  public_token_owner: string;
+  name: string;
+  configuration: Json;
+  extra: Json;
+  creation_timestamp: string;
+  update_timestamp: string;
+  deleted?: true;
+}
+
+export class BucketStore {
+  readonly buckets = new Map<string, StoredBucket>();
+  /** bucket token -> object token -> object, in insertion order. */
+  readonly objects = new Map<string, Map<string, StoredObject>>();
+  private clock = 0;
+
+  constructor(readonly extraFields: readonly string[] = []) {}
+
+  /** Server times strictly increase, so "since" reads are exact. */
+  now(): string {
+    const t = Math.max(Date.now(), this.clock + 1);
+    this.clock = t;
+    return new Date(t).toISOString();
+  }
+
+  pickExtra(body: Json, base: Json = {}): Json {
+    const out: Json = { ...base };
+    for (const f of this.extraFields) if (body[f] !== undefined) out[f] = body[f];
+    return out;
+  }
+
+  addBucket(input: { public_token?: string; name: string; configuration: Json; visibility: string; owner: string; extra?: Json }): StoredBucket {
+    const t = this.now();
+    const b: StoredBucket = {
+      public_token: input.public_token ?? newToken(12),
+      name: input.name,
+      configuration: input.configuration,
+      visibility: input.visibility,
+      owner: input.owner,
+      extra: input.extra ?? {},
+      creation_timestamp: t,
+      update_timestamp: t,
+    };
+    this.buckets.set(b.public_token, b);
+    this.objects.set(b.public_token, new Map());
+    return b;
+  }
+
+  bucket(token: string): StoredBucket | undefined {
+    const b = this.buckets.get(token);
+    return b && !b.deleted ? b : undefined;
+  }
+
+  touchBucket(b: StoredBucket): void {
+    b.update_timestamp = this.now();
+  }
+
+  deleteBucket(b: StoredBucket): void {
+    b.deleted = true;
+    b.update_timestamp = this.now();
+    const t = b.update_timestamp;
+    for (const o of this.objects.get(b.public_token)?.values() ?? []) {
+      if (!o.deleted) {
+        o.deleted = true;
+        o.update_timestamp = t;
+      }
+    }
+  }
+
+  objectsOf(bucketToken: string): Iterable<StoredObject> {
+    return this.objects.get(bucketToken)?.values() ?? [];
+  }
+
+  object(bucketToken: string, token: string): StoredObject | undefined {
+    const o = this.objects.get(bucketToken)?.get(token);
+    return o && !o.deleted ? o : undefined;
+  }
+
+  addObject(b: StoredBucket, input: { name: string; configuration: Json; owner: string; extra?: Json }): StoredObject {
+    const t = this.now();
+    const o: StoredObject = {
+      public_token: newToken(12),
+      public_token_bucket: b.public_token,
+      public_token_owner: input.owner,
+      name: input.name,
+      configuration: input.configuration,
+      extra: input.extra ?? {},
+      creation_timestamp: t,
+      update_timestamp: t,
+    };
+    this.objects.get(b.public_token)!.set(o.public_token, o);
+    return o;
+  }
+
+  updateObject(o: StoredObject, input: { name: string; configuration: Json; extra?: Json }): void {
+    o.name = input.name;
+    o.configuration = input.configuration;
+    if (input.extra) o.extra = input.extra;
+    o.update_timestamp = this.now();
+  }
+
+  deleteObject(o: StoredObject): void {
+    o.deleted = true;
+    o.update_timestamp = this.now();
+  }
+
+  // ---- wire forms -------------------------------------------------------------
+
+  /** An object record; `asText` writes configuration and extra fields as JSON text. */
+  objectRow(o: StoredObject, asText: boolean): Json {
+    if (o.deleted) return { public_token: o.public_token, public_token_bucket: o.public_token_bucket, deleted: true, update_timestamp: o.update_timestamp };
+    const row: Json = {
+      public_token: o.public_token,
+      public_token_bucket: o.public_token_bucket,
+      public_token_owner: o.public_token_owner,
+      name: o.name,
+      configuration: asText ? JSON.stringify(o.configuration) : o.configuration,
+    };
+    for (const f of this.extraFields) row[f] = asText ? JSON.stringify(o.extra[f] ?? null) : (o.extra[f] ?? null);
+    row.creation_timestamp = o.creation_timestamp;
+    row.update_timestamp = o.update_timestamp;
+    return row;
+  }
+
+  bucketRow(b: StoredBucket, asText: boolean): Json {
+    if (b.deleted) return { public_token: b.public_token, deleted: true, update_timestamp: b.update_timestamp };
+    const row: Json = {
+      public_token: b.public_token,
+      name: b.name,
+      configuration: asText ? JSON.stringify(b.configuration) : b.configuration,
+    };
+    for (const f of this.extraFields) row[f] = asText ? JSON.stringify(b.extra[f] ?? null) : (b.extra[f] ?? null);
+    row.visibility = b.visibility;
+    row.update_timestamp = b.update_timestamp;
+    return row;
+  }
+}

@@ -1,0 +1,271 @@
+// Buckets and objects of the data-bucket clients. A bucket's `objects` list is
+// the one live list of its whole life in the store: every change is made in
+// place, new objects at the front, and an index by token is kept in step so
+// that a merge of n records runs in time linear in n.
+import type { BucketModule } from './module';
+
+export type Json = Record<string, unknown>;
+export type Predicate<T> = (item: T) => unknown;
+
+export const EPOCH_MS = 0;
+
+/** Milliseconds of an ISO-8601 text (or Date), or undefined when it is none. */
+export function timeOf(v: unknown): number | undefined {
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? undefined : v.getTime();
+  if (typeof v !== 'string' || v === '') return undefined;
+  const t = Date.parse(v);
+  return Number.isNaN(t) ? undefined : t;
+}
+
+/** The time an object record counts for: its update time when later than its creation time, else its creation time. */
+export function recordTime(record: { creation_timestamp?: unknown; update_timestamp?: unknown }): number | undefined {
+  const c = timeOf(record.creation_timestamp);
+  const u = timeOf(record.update_timestamp);
+  if (c === undefined) return u;
+  if (u === undefined) return c;
+  return u > c ? u : c;
+}
+
+// ---- visibility ------------------------------------------------------------------
+
+export type VisibilityKind = 'read' | 'write' | 'update';
+
+/** One digit of a visibility code: update, write, read from the left, padded with 0. */
+export function getVisibility(code: unknown, kind: VisibilityKind): number {
+  const numeric =
+    (typeof code === 'number' && Number.isFinite(code)) || (typeof code === 'string' && /^\s*\d+\s*$/.test(code));
+  if (!numeric) return kind === 'read' ? 1 : 3;
+  const text = String(Number(code)).padStart(3, '0');
+  const at = kind === 'update' ? 0 : kind === 'write' ? 1 : 2;
+  return Number(text[at]);
+}
+
+/** The code to send: the record's `visibility`, else its three digits joined update, write, read. */
+export function composeVisibility(record: Json): string | number {
+  const v = record.visibility;
+  if (v !== undefined && v !== null && v !== '') return v as string | number;
+  const digit = (k: string, dflt: number) => {
+    const d = record[k];
+    return d === undefined || d === null || d === '' ? String(dflt) : String(d);
+  };
+  return `${digit('updateVisibility', 3)}${digit('writeVisibility', 3)}${digit('readVisibility', 1)}`;
+}
+
+// ---- hidden bookkeeping ----------------------------------------------------------
+
+function hide(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: false, writable: true, configurable: true });
+}
+
+// ---- objects -------------------------------------------------------------------
+
+export class BucketObject {
+  public_token: string;
+  public_token_bucket: string;
+  name: string;
+  distance?: number;
+  configuration: Json;
+  creation_timestamp: string;
+  update_timestamp: string;
+  /** The newest time the server gave for this object; undefined for an object made locally. */
+  declare serverTime: number | undefined;
+  declare readonly module: BucketModule;
+
+  constructor(record: Json, module: BucketModule, now: number) {
+    hide(this, 'module', module);
+    hide(this, 'serverTime', recordTime(record));
+    this.public_token = String(record.public_token ?? '');
+    this.public_token_bucket = String(record.public_token_bucket ?? '');
+    this.name = record.name === undefined || record.name === null ? '' : String(record.name);
+    if (typeof record.distance === 'number') this.distance = record.distance;
+    this.configuration = (record.configuration as Json) ?? {};
+    module.initObjectFields(this, record);
+    const nowText = new Date(now).toISOString();
+    this.creation_timestamp = typeof record.creation_timestamp === 'string' ? record.creation_timestamp : nowText;
+    this.update_timestamp = typeof record.update_timestamp === 'string' ? record.update_timestamp : nowText;
+  }
+
+  update(silentLoader?: boolean) {
+    return this.module.updateObjectBucket(this, silentLoader);
+  }
+  delete(silentLoader?: boolean) {
+    return this.module.deleteObjectBucket(this, silentLoader);
+  }
+  isEqual(other: { public_token?: unknown } | null | undefined): boolean {
+    return !!other && other.public_token === this.public_token;
+  }
+
+  /** Notes a time the server gave for this object. */
+  noteServerTime(t: number | undefined): void {
+    if (t === undefined) return;
+    if (this.serverTime === undefined || t > this.serverTime) this.serverTime = t;
+  }
+}
+
+// ---- buckets -------------------------------------------------------------------
+
+export class __Bucket {
+  public_token: string;
+  name: string;
+  configuration: Json;
+  readVisibility: number;
+  writeVisibility: number;
+  updateVisibility: number;
+  objects: BucketObject[] = [];
+  got?: boolean;
+  update_timestamp?: Date;
+  declare readonly module: BucketModule;
+  declare private index: Map<string, BucketObject>;
+
+  constructor(record: Json, module: BucketModule) {
+    hide(this, 'module', module);
+    hide(this, 'index', new Map());
+    this.public_token = String(record.public_token ?? '');
+    this.name = record.name === undefined || record.name === null || record.name === '' ? 'unnamed' : String(record.name);
+    this.configuration = (record.configuration as Json) ?? {};
+    module.initBucketFields(this, record);
+    this.readVisibility = getVisibility(record.visibility, 'read');
+    this.writeVisibility = getVisibility(record.visibility, 'write');
+    this.updateVisibility = getVisibility(record.visibility, 'update');
+    // The back link, under the module's own name ("depot", "placeDepot"); hidden
+    // so that the bucket can be written out as JSON.
+    hide(this, module.values.bucketLink, module);
+  }
+
+  // -- the live list and its index --
+
+  /** Rebuilds the token index when the list was changed behind its back (emptied by a service). */
+  syncIndex(): void {
+    if (this.index.size === this.objects.length) return;
+    this.index.clear();
+    for (const o of this.objects) if (!this.index.has(o.public_token)) this.index.set(o.public_token, o);
+  }
+
+  /** The held object of a token (the first in the list), without syncing. */
+  lookup(token: unknown): BucketObject | undefined {
+    return this.index.get(token as string);
+  }
+
+  heldObject(token: unknown): BucketObject | undefined {
+    this.syncIndex();
+    return this.index.get(token as string);
+  }
+
+  /** Indexes an object that a merge will put at the front when it ends. */
+  markPending(o: BucketObject): void {
+    if (!this.index.has(o.public_token)) this.index.set(o.public_token, o);
+  }
+
+  /** Drops an object from the index (it is leaving the list). */
+  forget(o: BucketObject): void {
+    if (this.index.get(o.public_token) === o) this.index.delete(o.public_token);
+  }
+
+  /** Puts objects at the front, the first given ending up first. */
+  prepend(items: BucketObject[]): void {
+    if (items.length === 0) return;
+    const list = this.objects;
+    const n = list.length;
+    const k = items.length;
+    list.length = n + k;
+    for (let i = n - 1; i >= 0; i--) list[i + k] = list[i]!;
+    for (let i = 0; i < k; i++) {
+      list[i] = items[i]!;
+      this.markPending(items[i]!);
+    }
+  }
+
+  /** Takes these objects out of the list in one pass. */
+  removeAll(gone: Set<BucketObject>): void {
+    if (gone.size === 0) return;
+    const list = this.objects;
+    let w = 0;
+    for (let r = 0; r < list.length; r++) {
+      const o = list[r]!;
+      if (!gone.has(o)) list[w++] = o;
+    }
+    list.length = w;
+    for (const o of gone) this.forget(o);
+  }
+
+  /** Removes the first object of a token (searching from the end when asked); true when one left. */
+  removeToken(token: unknown, fromEnd = false): boolean {
+    this.syncIndex();
+    const list = this.objects;
+    let at = -1;
+    if (fromEnd) {
+      for (let i = list.length - 1; i >= 0; i--) if (list[i]!.public_token === token) { at = i; break; }
+    } else {
+      at = list.findIndex((o) => o.public_token === token);
+    }
+    if (at < 0) return false;
+    const [o] = list.splice(at, 1);
+    if (this.index.get(o!.public_token) === o) this.index.delete(o!.public_token);
+    this.syncIndex();
+    return true;
+  }
+
+  /** Replaces the list's content in place. */
+  refill(items: BucketObject[]): void {
+    this.objects.length = 0;
+    this.index.clear();
+    this.prepend(items);
+  }
+
+  /** Empties the list in place. */
+  clear(): void {
+    this.objects.length = 0;
+    this.index.clear();
+  }
+
+  // -- store queries --
+
+  forEachObject(fn: (o: BucketObject) => unknown): Promise<void> {
+    return this.module.bucketQuery(() => {
+      if (typeof fn !== 'function') return;
+      for (let i = this.objects.length - 1; i >= 0; i--) fn(this.objects[i]!);
+    });
+  }
+  findObjects(predicate: Predicate<BucketObject>): Promise<BucketObject[]> {
+    return this.module.bucketQuery(() => (typeof predicate === 'function' ? this.objects.filter((o) => predicate(o)) : []));
+  }
+  findObject(predicate: Predicate<BucketObject>): Promise<BucketObject | null> {
+    return this.module.bucketQuery(() => (typeof predicate === 'function' ? (this.objects.find((o) => predicate(o)) ?? null) : null));
+  }
+
+  // -- requests --
+
+  update(record: Json = {}, silentLoader?: boolean) {
+    const own = (k: string) => (record[k] !== undefined ? record[k] : (this as unknown as Json)[k]);
+    return this.module.updateBucketRequest(
+      {
+        public_token: this.public_token,
+        name: own('name'),
+        configuration: own('configuration'),
+        readVisibility: own('readVisibility'),
+        writeVisibility: own('writeVisibility'),
+        updateVisibility: own('updateVisibility'),
+        ...this.module.bucketUpdateExtra(this, record),
+      },
+      silentLoader,
+    );
+  }
+  delete(silentLoader?: boolean) {
+    return this.module.deleteBucketRequest(this.public_token, silentLoader);
+  }
+  addObject(record: Json = {}, silentLoader?: boolean) {
+    return this.module.addObjectBucket(this.public_token, record, silentLoader);
+  }
+  updateObject(record: Json, silentLoader?: boolean) {
+    return this.module.updateObjectBucket({ ...record, public_token_bucket: this.public_token }, silentLoader);
+  }
+  deleteObject(record: Json, silentLoader?: boolean) {
+    return this.module.deleteObjectBucket({ ...record, public_token_bucket: this.public_token }, silentLoader);
+  }
+  config(record: Json = {}) {
+    return this.module.config([{ bucket: this.public_token, ...record }]);
+  }
+  get(filter: Json = {}, silentLoader?: boolean) {
+    return this.module.getBucket(this.public_token, { local: true, silentLoader, ...filter }, silentLoader);
+  }
+}

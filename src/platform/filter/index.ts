@@ -1,0 +1,250 @@
+// The filter expression of the data buckets: its own tokenizer, parser and
+// evaluator. Nothing here evaluates text as code; keys are read only as own
+// properties of records and lists, so "constructor" or "__proto__" never reach
+// built-in members. The local backend judges filters with this same module.
+//
+//   expression  := conjunction ("||" conjunction)*
+//   conjunction := term ("&&" term)*
+//   term        := comparison | "(" expression ")"
+//   comparison  := operand [("==" | ">") operand]
+//   operand     := path | quoted text | decimal number
+//   path        := "configuration" ("." key)+      key: letters, digits, "_"
+//
+// A step through an absent or null value is an evaluation error: the record
+// then fails the filter. A text outside the language fails every record.
+
+export const MAX_FILTER_LENGTH = 4096;
+export const MAX_FILTER_DEPTH = 32;
+const CACHE_LIMIT = 512;
+
+export class FilterSyntaxError extends Error {}
+class EvaluationError extends Error {}
+
+type Token =
+  | { kind: 'or' | 'and' | 'open' | 'close' | 'eq' | 'gt' }
+  | { kind: 'path'; keys: string[] }
+  | { kind: 'text'; value: string }
+  | { kind: 'number'; value: number };
+
+type Node =
+  | { kind: 'or' | 'and'; parts: Node[] }
+  | { kind: 'eq' | 'gt'; left: Node; right: Node }
+  | { kind: 'path'; keys: string[] }
+  | { kind: 'literal'; value: string | number };
+
+const KEY = /[A-Za-z0-9_]/;
+const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)/;
+
+export function tokenize(text: string): Token[] {
+  const out: Token[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i]!;
+    if (c === ' ' || c === '\t' || c === '\n' || c === '\r') {
+      i++;
+    } else if (text.startsWith('||', i)) {
+      out.push({ kind: 'or' });
+      i += 2;
+    } else if (text.startsWith('&&', i)) {
+      out.push({ kind: 'and' });
+      i += 2;
+    } else if (text.startsWith('==', i)) {
+      out.push({ kind: 'eq' });
+      i += 2;
+    } else if (c === '>') {
+      out.push({ kind: 'gt' });
+      i++;
+    } else if (c === '(') {
+      out.push({ kind: 'open' });
+      i++;
+    } else if (c === ')') {
+      out.push({ kind: 'close' });
+      i++;
+    } else if (c === "'" || c === '"') {
+      const end = text.indexOf(c, i + 1);
+      if (end < 0) throw new FilterSyntaxError(`unterminated text at ${i}`);
+      out.push({ kind: 'text', value: text.slice(i + 1, end) });
+      i = end + 1;
+    } else if (text.startsWith('configuration', i) && !KEY.test(text[i + 13] ?? '')) {
+      i += 13;
+      const keys: string[] = [];
+      while (text[i] === '.') {
+        let j = i + 1;
+        while (j < text.length && KEY.test(text[j]!)) j++;
+        if (j === i + 1) throw new FilterSyntaxError(`empty key at ${i}`);
+        keys.push(text.slice(i + 1, j));
+        i = j;
+      }
+      if (keys.length === 0) throw new FilterSyntaxError('a path needs at least one key');
+      out.push({ kind: 'path', keys });
+    } else {
+      const m = NUMBER.exec(text.slice(i, i + 64));
+      if (!m || KEY.test(text[i + m[0].length] ?? '')) throw new FilterSyntaxError(`unexpected character at ${i}`);
+      out.push({ kind: 'number', value: Number(m[0]) });
+      i += m[0].length;
+    }
+  }
+  return out;
+}
+
+export function parse(text: string): Node {
+  if (typeof text !== 'string') throw new FilterSyntaxError('a filter is a text');
+  if (text.length > MAX_FILTER_LENGTH) throw new FilterSyntaxError('filter text too long');
+  const tokens = tokenize(text);
+  let pos = 0;
+  const peek = () => tokens[pos];
+
+  function expression(depth: number): Node {
+    if (depth > MAX_FILTER_DEPTH) throw new FilterSyntaxError('filter nested too deeply');
+    const parts = [conjunction(depth)];
+    while (peek()?.kind === 'or') {
+      pos++;
+      parts.push(conjunction(depth));
+    }
+    return parts.length === 1 ? parts[0]! : { kind: 'or', parts };
+  }
+  function conjunction(depth: number): Node {
+    const parts = [term(depth)];
+    while (peek()?.kind === 'and') {
+      pos++;
+      parts.push(term(depth));
+    }
+    return parts.length === 1 ? parts[0]! : { kind: 'and', parts };
+  }
+  function term(depth: number): Node {
+    if (peek()?.kind === 'open') {
+      pos++;
+      const inner = expression(depth + 1);
+      if (peek()?.kind !== 'close') throw new FilterSyntaxError('missing ")"');
+      pos++;
+      return inner;
+    }
+    const left = operand();
+    const op = peek();
+    if (op?.kind === 'eq' || op?.kind === 'gt') {
+      pos++;
+      return { kind: op.kind, left, right: operand() };
+    }
+    return left;
+  }
+  function operand(): Node {
+    const t = tokens[pos++];
+    if (!t) throw new FilterSyntaxError('unexpected end of filter');
+    if (t.kind === 'path') return { kind: 'path', keys: t.keys };
+    if (t.kind === 'text' || t.kind === 'number') return { kind: 'literal', value: t.value };
+    throw new FilterSyntaxError(`unexpected "${t.kind}"`);
+  }
+
+  const tree = expression(0);
+  if (pos !== tokens.length) throw new FilterSyntaxError('unexpected text after the expression');
+  return tree;
+}
+
+// ---- evaluation ---------------------------------------------------------------
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function readPath(record: unknown, keys: string[]): unknown {
+  let value: unknown =
+    record !== null && typeof record === 'object' && hasOwn(record, 'configuration')
+      ? (record as Record<string, unknown>).configuration
+      : undefined;
+  for (const key of keys) {
+    if (value === undefined || value === null) throw new EvaluationError(`no value before "${key}"`);
+    value = typeof value === 'object' && hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
+  }
+  return value;
+}
+
+const DECIMAL_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+const asNumber = (v: unknown): number | undefined =>
+  typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : undefined;
+const missing = (v: unknown) => v === undefined || v === null;
+
+function equal(a: unknown, b: unknown): boolean {
+  if (missing(a) || missing(b)) return missing(a) && missing(b);
+  if (typeof a === 'number' || typeof b === 'number') {
+    const x = asNumber(a);
+    const y = asNumber(b);
+    return x !== undefined && y !== undefined && x === y;
+  }
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return a === b;
+  return false;
+}
+
+function greater(a: unknown, b: unknown): boolean {
+  if (missing(a) || missing(b)) return false;
+  if (typeof a === 'string' && typeof b === 'string') return a > b;
+  const x = asNumber(a);
+  const y = asNumber(b);
+  return x !== undefined && y !== undefined && x > y;
+}
+
+function value(node: Node, record: unknown): unknown {
+  switch (node.kind) {
+    case 'path':
+      return readPath(record, node.keys);
+    case 'literal':
+      return node.value;
+    case 'eq':
+      return equal(value(node.left, record), value(node.right, record));
+    case 'gt':
+      return greater(value(node.left, record), value(node.right, record));
+    case 'and':
+      for (const p of node.parts) if (!value(p, record)) return false;
+      return true;
+    case 'or':
+      for (const p of node.parts) if (value(p, record)) return true;
+      return false;
+  }
+}
+
+export type FilterTest = (record: unknown) => boolean;
+
+const cache = new Map<string, FilterTest>();
+const failAll: FilterTest = () => false;
+
+/**
+ * The test of a filter text, parsed once and reused. A text outside the
+ * language gives a test that every record fails.
+ */
+export function compileFilter(text: string): FilterTest {
+  const cached = cache.get(text);
+  if (cached) return cached;
+  let test: FilterTest;
+  try {
+    const tree = parse(text);
+    test = (record) => {
+      try {
+        return Boolean(value(tree, record));
+      } catch (err) {
+        if (err instanceof EvaluationError) return false;
+        throw err;
+      }
+    };
+  } catch (err) {
+    if (!(err instanceof FilterSyntaxError)) throw err;
+    test = failAll;
+  }
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+  cache.set(text, test);
+  return test;
+}
+
+/** Does the record pass the filter? No filter (absent or empty) passes every record. */
+export function passesFilter(filter: unknown, record: unknown): boolean {
+  if (filter === undefined || filter === null || filter === '') return true;
+  if (typeof filter !== 'string') return false;
+  return compileFilter(filter)(record);
+}
+
+/** Is the text a filter of this language? */
+export function isValidFilter(text: string): boolean {
+  try {
+    parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
