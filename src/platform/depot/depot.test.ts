@@ -1,0 +1,291 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useBackend } from '../../../test/backend';
+import { createNodeEnv } from '../../../test/nodeEnv';
+import { createPlatform } from '../factory';
+import { toHex } from '../frame';
+import type { BucketService } from '../../../local-backend/buckets/service';
+import { BucketObject, composeVisibility, getVisibility, type __Bucket } from '.';
+
+const ctx = useBackend();
+const service = () => ctx.backend.hooks.depot as BucketService;
+
+const signOuts: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const s of signOuts.splice(0)) await s();
+  vi.useRealTimers();
+});
+
+async function until(cond: () => boolean, what: string) {
+  for (let i = 0; i < 4000; i++) {
+    if (cond()) return;
+    await new Promise<void>((r) => setImmediate(r));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+let n = 0;
+/** A signed-in user with depot configured for every bucket plus `entries`. */
+async function user(entries: Record<string, unknown>[] = []) {
+  const env = createNodeEnv(ctx.host);
+  const p = createPlatform(env, ['steward', 'depot']);
+  const username = `dep${++n}-${Math.random().toString(36).slice(2, 8)}`;
+  ctx.backend.identity.create({ username, password: 'pw-depot-1' });
+  p.depot.config([{ bucket: 'all', keepUpdated: true }, ...entries]);
+  signOuts.push(() => p.steward.logout());
+  await p.steward.login(username, 'pw-depot-1');
+  await p.depot.findBuckets(() => true); // the first snapshot
+  return { env, depot: p.depot, steward: p.steward, me: p.steward.getPublicToken()! };
+}
+
+/** Makes a bucket through A's depot and waits until every given depot holds it. */
+async function newBucket(a: Awaited<ReturnType<typeof user>>, name: string, others: Awaited<ReturnType<typeof user>>[] = []) {
+  const before = new Set(service().store.buckets.keys());
+  await a.depot.addBucket({ name, configuration: { kind: name }, readVisibility: '2', writeVisibility: '2', updateVisibility: '2' });
+  const token = [...service().store.buckets.keys()].find((k) => !before.has(k))!;
+  for (const u of [a, ...others]) await until(() => !!u.depot.getBuckets(token), `bucket ${name}`);
+  return token;
+}
+
+describe('objects written by one user reach another user live', () => {
+  it('with the other user filter and the list kept live by reference', async () => {
+    const a = await user();
+    const b = await user();
+    const token = await newBucket(a, 'live', [b]);
+    b.depot.config([{ bucket: token, filter: "configuration.status == 'open'" }]);
+    const list = b.depot.getBuckets(token)!.objects;
+    const events: string[] = [];
+    b.depot.element.addEventListener('object', (e) => events.push((e as CustomEvent).detail.action));
+    const bucketA = a.depot.getBuckets(token)!;
+    const { object } = await bucketA.addObject({ name: 'one', configuration: { status: 'open', n: 1 } });
+    await bucketA.addObject({ name: 'two', configuration: { status: 'closed', n: 2 } });
+    await until(() => list.length === 1, 'the open object');
+    expect(list[0]).toMatchObject({ name: 'one', configuration: { status: 'open', n: 1 }, public_token: object.public_token });
+    // An update that makes it fail the filter removes it, and still fires "object".
+    await bucketA.updateObject({ public_token: object.public_token, name: 'one', configuration: { status: 'closed' } });
+    await until(() => list.length === 0, 'the closed object to leave');
+    expect(b.depot.getBuckets(token)!.objects).toBe(list);
+    expect(events).toEqual(['add', 'update']);
+    // A's own list holds both, newest first, one object each.
+    expect(bucketA.objects.map((o) => o.name)).toEqual(['two', 'one']);
+  });
+
+  it('a stream that drops and comes back delivers the changes made during the gap once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const a = await user();
+    const b = await user();
+    const token = await newBucket(a, 'gap', [b]);
+    const bucketA = a.depot.getBuckets(token)!;
+    const kept = (await bucketA.addObject({ name: 'kept', configuration: { v: 1 } })).object;
+    const gone = (await bucketA.addObject({ name: 'gone', configuration: { v: 1 } })).object;
+    const list = b.depot.getBuckets(token)!.objects;
+    await until(() => list.length === 2, 'both objects');
+    const seen: string[] = [];
+    b.depot.element.addEventListener('change', () => seen.push(list.map((o) => o.name).join(',')));
+
+    // B's stream fails; A writes during the gap.
+    for (const c of [...service().hub.clients]) if (c.account.public_token === b.me) c.writer.destroy();
+    await until(() => !(b.depot as unknown as { stream: unknown }).stream, 'the error path');
+    await vi.advanceTimersByTimeAsync(1000);
+    await bucketA.updateObject({ public_token: kept.public_token, name: 'kept2', configuration: { v: 2 } });
+    await bucketA.deleteObject({ public_token: gone.public_token });
+    await bucketA.addObject({ name: 'new', configuration: { v: 3 } });
+    const lastBefore = b.depot.getLast();
+    await vi.advanceTimersByTimeAsync(4000);
+    await until(() => list.some((o) => o.name === 'new'), 'the gap changes');
+    expect(list.map((o) => o.name)).toEqual(['new', 'kept2']);
+    expect(list[1]!.configuration).toEqual({ v: 2 });
+    expect(b.depot.getLast() > lastBefore).toBe(true);
+    expect(b.env.logLines).toContain('Depot on error');
+  });
+});
+
+describe('the connected merge and the object and bucket events', () => {
+  const hex = (v: unknown) => ({ data: toHex(JSON.stringify(v)) });
+  async function withBucket(entry: Record<string, unknown> = {}) {
+    const u = await user();
+    const token = `merge-${++n}`;
+    u.depot.config([{ bucket: token, ...entry }]);
+    u.depot.onConnect(hex({ buckets: [{ public_token: token, name: 'm', configuration: {}, visibility: 222 }], objects: [] }));
+    const bucket = u.depot.getBuckets(token)!;
+    const row = (t: string, configuration: Record<string, unknown>, more: Record<string, unknown> = {}) => ({
+      public_token: t,
+      public_token_bucket: token,
+      public_token_owner: u.me,
+      name: t,
+      configuration,
+      creation_timestamp: '2030-01-01T00:00:00.000Z',
+      update_timestamp: '2030-01-01T00:00:00.000Z',
+      ...more,
+    });
+    return { ...u, token, bucket, row };
+  }
+
+  it('puts new objects of a snapshot at the front in reverse payload order, ahead of those held', async () => {
+    const { depot, bucket, row } = await withBucket();
+    depot.onConnect(hex({ objects: [row('old', {})] }));
+    const list = bucket.objects;
+    depot.onConnect(hex({ objects: [row('A', {}), row('B', {}), row('old', { x: 1 }), row('ghost', {}, { deleted: true })] }));
+    expect(list.map((o) => o.public_token)).toEqual(['B', 'A', 'old']);
+    expect(bucket.objects).toBe(list);
+    expect(list[2]!.configuration).toEqual({ x: 1 });
+  });
+
+  it.each([
+    ['own object failing the filter leaves', { filter: 'configuration.ok', onlyMine: true }, 'mine', false],
+    ["other user's object failing the filter stays in an onlyMine bucket", { filter: 'configuration.ok', onlyMine: true }, 'other', true],
+    ['object failing the filter leaves without onlyMine', { filter: 'configuration.ok' }, 'other', false],
+  ])('a held %s', async (_t, entry, owner, stays) => {
+    const { depot, bucket, row, me } = await withBucket(entry);
+    depot.onConnect(hex({ objects: [row('o', { ok: true }, { public_token_owner: me })] }));
+    expect(bucket.objects.length).toBe(1);
+    depot.onConnect(hex({ objects: [row('o', { ok: false }, { public_token_owner: owner === 'mine' ? me : 'someone' })] }));
+    expect(bucket.objects.length).toBe(stays ? 1 : 0);
+  });
+
+  it('admits by owner and filter; a filter that cannot be evaluated does not stop the snapshot', async () => {
+    const { depot, bucket, row, me } = await withBucket({ onlyMine: true, filter: "configuration.a.b == 'x'" });
+    depot.onConnect(hex({ objects: [row('bad', {}), row('mine', { a: { b: 'x' } }), row('theirs', { a: { b: 'x' } }, { public_token_owner: 'other' })] }));
+    expect(bucket.objects.map((o) => o.public_token)).toEqual(['mine']);
+    expect(me).toBeTruthy();
+    expect(depot.status.initialized).toBe(true);
+  });
+
+  it('object events: add, given-up add, update out of the filter, update of one not held, delete', async () => {
+    const { depot, bucket, token, row } = await withBucket({ filter: 'configuration.ok' });
+    const fired: string[] = [];
+    depot.element.addEventListener('change', () => fired.push('change'));
+    depot.element.addEventListener('object', (e) => fired.push(`object:${(e as CustomEvent).detail.action}`));
+    const ev = (object: unknown, action: string, b = token) => depot.onObject(hex({ object, bucket: b, action }));
+    const text = (r: Record<string, unknown>) => ({ ...r, configuration: JSON.stringify(r.configuration) });
+    ev(text(row('x', { ok: true })), 'add');
+    ev(text(row('x', { ok: true })), 'add'); // held: given up
+    ev(text(row('y', { ok: false })), 'add'); // not admitted: given up
+    ev(text(row('x', { ok: true })), 'add', 'not-held-bucket'); // bucket not held: given up
+    expect(fired).toEqual(['change', 'object:add']);
+    ev(text(row('z', { ok: true })), 'update'); // not held, admitted: added
+    expect(bucket.objects.map((o) => o.public_token)).toEqual(['z', 'x']);
+    ev(text(row('x', { ok: false })), 'update');
+    expect(bucket.objects.map((o) => o.public_token)).toEqual(['z']);
+    ev('nobody', 'delete');
+    ev('z', 'delete');
+    expect(bucket.objects).toEqual([]);
+    expect(fired.slice(2)).toEqual(['change', 'object:update', 'change', 'object:update', 'change', 'object:delete', 'change', 'object:delete']);
+    // A configuration that is not JSON drops the event whole.
+    ev({ ...row('w', {}), configuration: '{not json' }, 'add');
+    expect(bucket.objects).toEqual([]);
+  });
+
+  it('a bucket add event for a held token updates it in place and downloads its objects into the same list', async () => {
+    const a = await user();
+    const token = await newBucket(a, 'readd');
+    const bucket = a.depot.getBuckets(token)!;
+    const list = bucket.objects;
+    await bucket.addObject({ name: 'o1', configuration: {} });
+    list.length = 0; // a service emptied its list
+    a.depot.onBucket({ data: toHex(JSON.stringify({ bucket: { public_token: token, name: 'renamed', configuration: '{"k":1}', visibility: 222 }, action: 'add' })) });
+    expect(a.depot.getBuckets(token)).toBe(bucket);
+    expect(bucket).toMatchObject({ name: 'renamed', configuration: { k: 1 } });
+    await until(() => list.length === 1, 'the download');
+    expect(bucket.objects).toBe(list);
+    expect(list[0]!.name).toBe('o1');
+  });
+});
+
+describe('requests and their local effects', () => {
+  it.each([
+    [222, [2, 2, 2]],
+    [7, [0, 0, 7]],
+    ['013', [0, 1, 3]],
+    [undefined, [3, 3, 1]],
+    ['abc', [3, 3, 1]],
+  ])('visibility %j gives update, write, read %j', (code, digits) => {
+    expect([getVisibility(code, 'update'), getVisibility(code, 'write'), getVisibility(code, 'read')]).toEqual(digits);
+  });
+
+  it('composes the code from the three digits, and defaults to 331', () => {
+    expect(composeVisibility({ updateVisibility: '2', writeVisibility: '2', readVisibility: '2' })).toBe('222');
+    expect(composeVisibility({ visibility: 120 })).toBe(120);
+    expect(composeVisibility({})).toBe('331');
+  });
+
+  it('addBucket resolves the store map; getBuckets gives the map itself or one bucket', async () => {
+    const a = await user();
+    const map = await a.depot.addBucket({ name: 'fleet', readVisibility: '2', writeVisibility: '2', updateVisibility: '2' });
+    expect(map).toBe(a.depot.getBuckets());
+    expect(a.depot.getBuckets('nope')).toBeUndefined();
+    const stored = [...service().store.buckets.values()].find((b) => b.name === 'fleet' && b.owner === a.me)!;
+    expect(stored.visibility).toBe('222');
+  });
+
+  it('object writes: names, configurations, removal of an object not held, getLast from server times only', async () => {
+    const a = await user();
+    const token = await newBucket(a, 'writes');
+    const bucket = a.depot.getBuckets(token)!;
+    const { object } = await bucket.addObject({ configuration: { v: 1 } });
+    expect(object.name).toBe('unnamed');
+    // Made here: its phone times count for getLast only once the server's record has arrived by the stream.
+    expect(object.serverTime).toBeUndefined();
+    const stored = service().store.object(token, object.public_token)!;
+    await until(() => bucket.objects[0]?.serverTime === Date.parse(stored.update_timestamp), 'the server time');
+    const empty = await a.depot.getBucketUpdates(await newBucket(a, 'empty'));
+    expect(empty.count).toBe(0);
+
+    const held = bucket.objects[0]!;
+    const r = await bucket.updateObject({ public_token: object.public_token, configuration: { v: 2 } });
+    expect(r.object).toBe(held);
+    expect(held.name).toBe('unnamed');
+    expect(held.configuration).toEqual({ v: 2 });
+    expect(stored.name).toBe('unnamed');
+
+    await expect(bucket.deleteObject({ public_token: 'not-held' })).rejects.toMatchObject({ status: 404 });
+    await held.delete();
+    expect(bucket.objects).toEqual([]);
+    await expect(held.delete()).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('store queries: order of forEachObject, no match, predicates that are not functions', async () => {
+    const a = await user();
+    const token = await newBucket(a, 'queries');
+    const bucket = a.depot.getBuckets(token)!;
+    await bucket.addObject({ name: 'first' });
+    await bucket.addObject({ name: 'second' });
+    const visits: string[] = [];
+    await bucket.forEachObject((o) => visits.push(o.name));
+    await a.depot.forEachObject((o) => o.public_token_bucket === token && visits.push(o.name));
+    expect(visits).toEqual(['first', 'second', 'second', 'first']);
+    await expect(a.depot.findObject((o: BucketObject) => o.name === 'none')).resolves.toBeNull();
+    await expect(bucket.findObjects(() => false)).resolves.toEqual([]);
+    await expect(a.depot.findObjects('x' as never)).resolves.toEqual([]);
+    await expect(a.depot.findBucket((b: __Bucket) => b.public_token === token)).resolves.toBe(bucket);
+  });
+
+  it('reads: download only with onlyMine and filter, getBucketUpdates, and the error texts', async () => {
+    const a = await user();
+    const b = await user();
+    const token = await newBucket(a, 'reads', [b]);
+    await a.depot.getBuckets(token)!.addObject({ name: 'a1', configuration: { s: 'x y/z' } });
+    await b.depot.getBuckets(token)!.addObject({ name: 'b1', configuration: { s: 'other' } });
+    const mine = (await a.depot.get({ bucket: token, onlyMine: true })) as BucketObject[];
+    expect(mine.map((o) => o.name)).toEqual(['a1']);
+    const filtered = (await b.depot.get({ bucket: token, filter: "configuration.s == 'x y/z'" })) as BucketObject[];
+    expect(filtered.map((o) => o.name)).toEqual(['a1']);
+    await expect(a.depot.getBucket(undefined)).rejects.toEqual({ error: 'getBucket error: public_token not found' });
+    await expect(a.depot.getBucketUpdates('nope')).rejects.toEqual({ error: 'getBucketUpdates error: public_token not found' });
+    const up = await a.depot.getBucketUpdates(token);
+    expect(up.bucket).toBe(a.depot.getBuckets(token));
+    await expect(a.depot.getBucket('missing-bucket', { local: true })).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('the token-less public protocol refuses what the visibility digits do not allow', async () => {
+    const a = await user();
+    const token = await newBucket(a, 'public');
+    await expect(a.depot.getPublicBucketInfo(token)).rejects.toMatchObject({ status: 401 });
+    await expect(a.depot.updatePublicBucket({ public_token: token, name: 'x' })).rejects.toMatchObject({ status: 401 });
+    await a.depot.updateBucket({ public_token: token, visibility: '333' });
+    expect(a.depot.getBuckets(token)).toMatchObject({ readVisibility: 3, writeVisibility: 3, updateVisibility: 3 });
+    await expect(a.depot.getPublicBucketInfo(token)).resolves.toMatchObject({ public_token: token, name: 'public', configuration: { kind: 'public' } });
+    await expect(a.depot.updatePublicBucket({ public_token: token, name: 'renamed', visibility: '000' })).resolves.toMatchObject({ name: 'renamed', readVisibility: 0 });
+    const stored = service().store.bucket(token)!;
+    expect(stored).toMatchObject({ name: 'renamed', visibility: '333' });
+  });
+});
