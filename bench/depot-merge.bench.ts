@@ -34,7 +34,12 @@ function freshDepot(): Depot {
   return p.depot;
 }
 
-let depot: Depot = freshDepot();
+// Each merge needs a depot that holds half of the objects: a pool is filled
+// before each cycle, outside the timed part.
+const pool: Depot[] = [];
+const fillPool = () => {
+  while (pool.length < 30) pool.push(freshDepot());
+};
 
 describe('connected snapshot of 10,000 objects, half held, one filter', () => {
   bench(
@@ -47,13 +52,8 @@ describe('connected snapshot of 10,000 objects, half held, one filter', () => {
   bench(
     'connected merge',
     () => {
-      depot.onConnect(payload);
+      (pool.pop() ?? freshDepot()).onConnect(payload);
     },
-    {
-      iterations: 20,
-      beforeEach: () => {
-        depot = freshDepot();
-      },
-    },
+    { iterations: 20, warmupIterations: 5, setup: fillPool },
   );
 });
