@@ -6,31 +6,19 @@
 import type { PlatformContext } from '../context';
 import { encodeSegment, type HttpRequest, type Reply } from '../kivo';
 import { createPublicInfoMembers, type PublicInfoMembers } from './publicInfo';
-import { parseConfiguration, stewardObj, withParsedConfigurations, type Configuration } from './record';
+import { parseConfiguration, stewardObj, withParsedConfigurations, type AccountFields, type Configuration } from './record';
 import { StewardSocket } from './socket';
 
 export { stewardObj, parseConfiguration } from './record';
 export type { AccountFields, Configuration } from './record';
 
 /** An account record: a `stewardObj`, or the empty record of the signed-out user. */
-export type StewardRecord = Record<string, unknown> & {
-  public_token?: string;
-  private_token?: string;
-  public_token_parent?: string | number;
-  username?: string;
-  password?: string;
-  email?: string;
-  configuration?: Configuration;
-  public_configuration?: Configuration;
-  manager_configuration?: Configuration;
-  picture?: string;
-  registration_timestamp?: string;
-  type?: string;
-  turn_credentials?: unknown[];
-  /** Present on `stewardObj` records (absent on the signed-out user's empty record). */
-  update?: (silentLoader?: boolean) => Promise<Reply>;
-  delete?: (silentLoader?: boolean) => Promise<Reply>;
-};
+export type StewardRecord = Record<string, unknown> &
+  AccountFields & {
+    /** Present on `stewardObj` records (absent on the signed-out user's empty record). */
+    update?: (silentLoader?: boolean) => Promise<Reply>;
+    delete?: (silentLoader?: boolean) => Promise<Reply>;
+  };
 
 export type LoginCallback = (user: StewardRecord) => void;
 
