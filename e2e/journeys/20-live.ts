@@ -1,0 +1,59 @@
+// Two users in two browsers: objects one writes reach the other's live bucket
+// list over the browser's own EventSource, and a chat message arrives live and
+// is marked seen.
+import type { Page } from 'playwright-core';
+import { assert, type Journey } from '../lib';
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.waitForSelector('[data-test="login-form"]');
+  // The streams carry every readable bucket and every chat thread.
+  await page.evaluate(() => {
+    window.depot.config([{ bucket: 'all', keepUpdated: true }]);
+    window.parlor.config([{ recipient: 'all', heartBeatRate: 10000 }]);
+  });
+  await page.locator('[data-test="username"] input').fill(username);
+  await page.locator('[data-test="password"] input').fill(password);
+  await page.locator('[data-test="sign-in"]').click();
+  await page.waitForSelector('[data-test="signed-in-user"]');
+  return page.evaluate(() => window.steward.getPublicToken() as string);
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'live data: a bucket object and a chat message travel between two browsers',
+    async run({ newUser, backend }) {
+      const stamp = Date.now().toString(36);
+      const users = ['carla', 'dario'].map((n) => ({ username: `${n}${stamp}`, password: `pw ${n} 1` }));
+      for (const u of users) backend.identity.create({ ...u, email: `${u.username}@example.com` });
+
+      const a = (await newUser()).page;
+      const b = (await newUser()).page;
+      await signIn(a, users[0]!.username, users[0]!.password);
+      const tokenB = await signIn(b, users[1]!.username, users[1]!.password);
+
+      // A makes a bucket every signed-in user may read and writes an object to it.
+      const bucket = await a.evaluate(async () => {
+        const before = new Set(window.depot.getBuckets().keys());
+        await window.depot.addBucket({ name: 'journey', readVisibility: '2', writeVisibility: '2', updateVisibility: '0' });
+        const token = [...window.depot.getBuckets().keys()].find((k) => !before.has(k))!;
+        await window.depot.getBuckets(token)!.addObject({ name: 'hello', configuration: { seats: 3 } });
+        return token;
+      });
+      await b.waitForFunction(
+        (token) => window.depot.getBuckets(token)?.objects.some((o) => o.name === 'hello' && o.configuration.seats === 3),
+        bucket,
+        { timeout: 10000 },
+      );
+
+      // A writes to B; B's store receives the thread and the message live.
+      await a.evaluate((to) => window.parlor.to({ public_token_steward: to, body: 'ciao dal browser' }), tokenB);
+      await b.waitForFunction(
+        () => [...window.parlor.getRecipients().values()].some((r) => r.messages.some((m) => m.body === 'ciao dal browser')),
+        undefined,
+        { timeout: 10000 },
+      );
+      const counter = await b.evaluate(() => window.kivo.utils.loader.value);
+      assert(counter === 0, `the busy counter is back at 0 (${counter})`);
+    },
+  },
+];
