@@ -23,6 +23,13 @@ export interface BucketServiceOptions {
   seeds?: { public_token: string; name: string; visibility?: string }[];
   /** An extra object test of the stream (the geo service has none either). */
   objectTest?: HubRules['objectTest'];
+  /** Reads an extra field of a write body; undefined keeps the stored value (see BucketStore). */
+  readExtra?: (field: string, value: unknown) => unknown;
+  /**
+   * A public read GET publicBucket/B/X whose X is not a filter (the geo
+   * service: an object token); undefined reads X as a filter.
+   */
+  publicSegment?: (req: Request, bucket: StoredBucket) => Envelope | undefined;
 }
 
 export interface BucketService {
@@ -33,11 +40,13 @@ export interface BucketService {
   readable(account: Account | undefined, token: string): StoredBucket;
   /** Rows of a bucket for a reader: objects (changed since `since` when given), onlyMine and filter applied. */
   rows(account: Account | undefined, b: StoredBucket, opts: { since?: string; onlyMine?: boolean; filter?: string; test?: (o: StoredObject) => boolean }): Json[];
+  /** The handler of an updates read; `testOf` gives an extra object test from the request (the geofilter). */
+  updates(onlyMine: boolean, testOf?: (req: Request) => ((o: StoredObject) => boolean) | undefined): Handler;
 }
 
 const isRecord = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-function recordField(body: Json, key: string, dflt: Json | undefined): Json | undefined {
+export function recordField(body: Json, key: string, dflt: Json | undefined): Json | undefined {
   const v = body[key];
   if (v === undefined) return dflt;
   if (isRecord(v)) return v;
@@ -52,13 +61,13 @@ function recordField(body: Json, key: string, dflt: Json | undefined): Json | un
   throw new ServiceError(400, `${key} must be a record`);
 }
 
-const nameOf = (v: unknown, dflt: string) => (v === undefined || v === null || v === '' ? dflt : String(v).slice(0, 1000));
+export const nameOf = (v: unknown, dflt: string) => (v === undefined || v === null || v === '' ? dflt : String(v).slice(0, 1000));
 
 export function registerBucketService(ctx: BackendContext, options: BucketServiceOptions): BucketService {
   const { identity, log } = ctx;
   const r = options.router;
   const P = `/${options.name}`;
-  const store = new BucketStore(options.extraFields ?? []);
+  const store = new BucketStore(options.extraFields ?? [], options.readExtra);
   const managerToken = ctx.settings.VITE_PUBLIC_TOKEN_MANAGER || 'manager';
   for (const s of options.seeds ?? []) {
     if (s.public_token) store.addBucket({ public_token: s.public_token, name: s.name, configuration: {}, visibility: normalizeCode(s.visibility ?? '222'), owner: managerToken });
@@ -110,7 +119,11 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     const b = readable(undefined, req.params.b!);
     return ok({ data: store.bucketRow(b, true) });
   });
-  const publicRead = (req: Request) => ok({ data: rows(undefined, readable(undefined, req.params.b!), { filter: req.params.f }) });
+  const publicRead = (req: Request) => {
+    const b = readable(undefined, req.params.b!);
+    const other = req.params.f !== undefined ? options.publicSegment?.(req, b) : undefined;
+    return other ?? ok({ data: rows(undefined, b, { filter: req.params.f }) });
+  };
   r.get(`${P}/publicBucket/:b`, publicRead);
   r.get(`${P}/publicBucket/:b/:f`, publicRead);
   r.put(`${P}/publicBucket/:b`, (req) => {
@@ -187,12 +200,12 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     if (Number.isNaN(t)) throw new ServiceError(400, 'last is not a time');
     return new Date(t).toISOString();
   };
-  const updates = (onlyMine: boolean) => (req: Request) => {
+  const updates: BucketService['updates'] = (onlyMine, testOf) => (req: Request) => {
     const account = caller(req);
     const since = sinceOf(req.params.last!);
     const b = readable(account, req.params.b!);
     // From the epoch there is nothing to remove on the reader's side.
-    const list = rows(account, b, { since, onlyMine, filter: req.params.f }).filter((row) => since !== EPOCH || !row.deleted);
+    const list = rows(account, b, { since, onlyMine, filter: req.params.f, test: testOf?.(req) }).filter((row) => since !== EPOCH || !row.deleted);
     return ok({ data: list });
   };
   r.get(`${P}/:pt/:b/:last/updates`, updates(false));
@@ -249,7 +262,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     return ok();
   });
 
-  const service: BucketService = { store, hub, caller, readable, rows };
+  const service: BucketService = { store, hub, caller, readable, rows, updates };
   ctx.hooks[options.name] = service;
   return service;
 }

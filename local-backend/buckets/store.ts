@@ -35,7 +35,15 @@ export class BucketStore {
   readonly objects = new Map<string, Map<string, StoredObject>>();
   private clock = 0;
 
-  constructor(readonly extraFields: readonly string[] = []) {}
+  /**
+   * `readExtra` reads an extra field of a write body (it may throw a
+   * ServiceError); undefined keeps the stored value. Without it a field given
+   * in the body replaces the stored one.
+   */
+  constructor(
+    readonly extraFields: readonly string[] = [],
+    private readonly readExtra?: (field: string, value: unknown) => unknown,
+  ) {}
 
   /** Server times strictly increase, so "since" reads are exact. */
   now(): string {
@@ -46,7 +54,10 @@ export class BucketStore {
 
   pickExtra(body: Json, base: Json = {}): Json {
     const out: Json = { ...base };
-    for (const f of this.extraFields) if (body[f] !== undefined) out[f] = body[f];
+    for (const f of this.extraFields) {
+      const v = this.readExtra ? this.readExtra(f, body[f]) : body[f];
+      if (v !== undefined) out[f] = v;
+    }
     return out;
   }
 

@@ -1,10 +1,284 @@
+// `placeDepot`, the client of the geo-located data-bucket service: the bucket
+// module of ../depot with its own values, plus
+//  - a `geometry` point ([latitude, longitude]) on every bucket and object;
+//  - the device point `geometry_app`, one record kept current in place by a
+//    position watch and handed out by reference wherever a geometry is left
+//    out, so such a bucket or object moves with the device until it gets a
+//    geometry of its own;
+//  - the `geofilter` option (a radius around a centre), which narrows only the
+//    catch-up read of a bucket (`getBucketUpdates`), never the stream;
+//  - the token-less single-object calls of the public protocol.
+// Geometry travels like `configuration`: JSON text in REST rows and stream
+// events, a value in the connected snapshot and in request bodies. A geometry
+// that an object event leaves out becomes {} (not the device point), and so
+// does a geometry that a held record loses; readers use `coordinatesOf`.
 import type { PlatformContext } from '../context';
+import type { GeoFix } from '../env';
+import { readNumber } from '../frame';
+import { encodeSegment } from '../kivo';
+import { BucketModule, parseField, type BucketConfiguration, type BucketModuleValues } from '../depot/module';
+import { BucketObject, __Bucket, type Json } from '../depot/bucket';
+import { isRecord, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
 
-export interface PlaceDepot {
-  element: EventTarget;
+export { coordinatesOf, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
+
+export const PLACE_DEPOT_VALUES: BucketModuleValues = {
+  name: 'placeDepot',
+  loadCheck: 'placeDepot error: module steward not declared',
+  optionKey: 'bucket',
+  elementTag: 'placeDepot',
+  gate: 'gate3',
+  port: 23015,
+  path: '/placeDepot',
+  heartBeatRateAtLoad: 3000,
+  streamQueryLists: true,
+  streamEvents: { connected: 'onConnect', heartBeat: 'onHeartBeat', object: 'onObject', bucket: 'onBucket' },
+  errorLog: 'PlaceDepot on error',
+  keepUpdateReopens: true,
+  bucketLink: 'placeDepot',
+};
+
+/** Where the device point stands until the first position fix (the app's default map position). */
+export const DEVICE_POINT_AT_LOAD: [number, number] = [42.2361061, 12.3140685];
+
+/** The device position watch: high accuracy, cached fixes up to a minute old, no time-out of ours. */
+export const POSITION_WATCH_OPTIONS = { enableHighAccuracy: true, maximumAge: 60000 } as const;
+
+export interface PlaceBucketConfiguration extends BucketConfiguration {
+  geofilter?: GeoFilter;
 }
 
-export function createPlaceDepot(ctx: PlatformContext): PlaceDepot {
-  if (!ctx.steward) throw new Error('placeDepot error: module steward not declared');
-  return { element: ctx.env.createEventTarget('placeDepot') };
+export interface PlaceDepotOptions {
+  /** [latitude, longitude] of the device point before the first fix. */
+  initialCoordinates?: [number, number];
+}
+
+/** What the public object calls resolve. */
+export interface PublicObjectRecord {
+  public_token: unknown;
+  public_token_bucket: unknown;
+  name: unknown;
+  configuration: unknown;
+  geometry: unknown;
+}
+
+const hasGeometry = (record: Json): boolean => record.geometry !== undefined && record.geometry !== null;
+
+/** An object of a geo-located bucket. */
+export class PlaceObject extends BucketObject {
+  declare geometry: Geometry;
+}
+
+/** A geo-located bucket. */
+export class PlaceBucket extends __Bucket {
+  declare geometry: Geometry;
+  declare objects: PlaceObject[];
+
+  override addObject(record: Json = {}, silentLoader?: boolean) {
+    return super.addObject(record, silentLoader) as Promise<{ bucket: PlaceBucket | undefined; object: PlaceObject }>;
+  }
+
+  /** Deletes an object; the request carries no geometry of the caller's. */
+  override deleteObject(record: Json, silentLoader?: boolean) {
+    const { geometry: _ignored, ...rest } = record ?? {};
+    void _ignored;
+    return super.deleteObject(rest, silentLoader);
+  }
+}
+
+export class PlaceDepot extends BucketModule {
+  /** The device point, updated in place at every position fix; never replaced. */
+  readonly geometry_app: PointRecord;
+  /** The running position watch (its id, or the promise of it), or null. */
+  navigator_watcher: string | Promise<string> | null = null;
+  declare readonly configurations: PlaceBucketConfiguration[];
+  protected override readonly ownerTestOnUpdateEvent = true;
+  /** Above 0 while a stream event is handled: a missing geometry then reads as {}. */
+  private inEvent = 0;
+  private watchGeneration = 0;
+
+  constructor(ctx: PlatformContext, options: PlaceDepotOptions = {}) {
+    super(ctx, PLACE_DEPOT_VALUES);
+    const [lat, lng] = options.initialCoordinates ?? DEVICE_POINT_AT_LOAD;
+    this.geometry_app = point(lat, lng);
+    this.init_navigator();
+    for (const type of ['object', 'bucket']) {
+      this.element.addEventListener(type, (ev) => this.env.logger.debug('DEBUG - Local Event', ev));
+    }
+  }
+
+  // ---- the device point -------------------------------------------------------------
+
+  /** (Re)starts the device position watch; its errors leave the point where it is. */
+  init_navigator(): void {
+    const geo = this.env.geolocation;
+    const generation = ++this.watchGeneration;
+    const previous = this.navigator_watcher;
+    this.navigator_watcher = null;
+    if (previous !== null) {
+      Promise.resolve(previous)
+        .then((id) => geo.clear(id))
+        .catch(() => undefined);
+    }
+    const onFix = (fix: GeoFix) => {
+      if (generation !== this.watchGeneration || !fix) return;
+      const { latitude, longitude } = fix;
+      if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+      this.geometry_app.coordinates[0] = latitude;
+      this.geometry_app.coordinates[1] = longitude;
+    };
+    try {
+      const id = geo.watch(onFix, () => undefined, { ...POSITION_WATCH_OPTIONS });
+      this.navigator_watcher = id;
+      if (typeof id !== 'string') {
+        Promise.resolve(id).then(
+          (v) => {
+            if (this.navigator_watcher === id) this.navigator_watcher = v;
+          },
+          () => {
+            if (this.navigator_watcher === id) this.navigator_watcher = null;
+          },
+        );
+      }
+    } catch {
+      // No location service or no permission: the point keeps its value.
+      this.navigator_watcher = null;
+    }
+  }
+
+  // ---- geometry in records ------------------------------------------------------------
+
+  override parseRecord(record: Json): Json | undefined {
+    const base = super.parseRecord(record);
+    if (!base) return undefined;
+    const g = parseField(record.geometry, null);
+    if (!g.ok) return undefined;
+    // Rows and snapshots: null stands for "none" (a new record takes the device
+    // point); events: an empty record.
+    base.geometry = isRecord(g.value) ? g.value : this.inEvent > 0 ? {} : null;
+    return base;
+  }
+
+  override initObjectFields(object: BucketObject, record: Json): void {
+    (object as PlaceObject).geometry = isRecord(record.geometry) ? record.geometry : this.geometry_app;
+  }
+  override initBucketFields(bucket: __Bucket, record: Json): void {
+    (bucket as PlaceBucket).geometry = isRecord(record.geometry) ? record.geometry : this.geometry_app;
+  }
+  override applyObjectRecord(held: BucketObject, record: Json, how: 'snapshot' | 'event' | 'updates'): void {
+    super.applyObjectRecord(held, record, how);
+    (held as PlaceObject).geometry = isRecord(record.geometry) ? record.geometry : {};
+  }
+  override applyBucketRecord(held: __Bucket, record: Json): void {
+    super.applyBucketRecord(held, record);
+    (held as PlaceBucket).geometry = isRecord(record.geometry) ? record.geometry : {};
+  }
+  override objectBody(record: Json): Json {
+    return {
+      configuration: record.configuration ?? {},
+      geometry: hasGeometry(record) ? record.geometry : {},
+      name: record.name ?? 'unnamed',
+    };
+  }
+  override bucketUpdateExtra(bucket: __Bucket, record: Json): Json {
+    return { geometry: hasGeometry(record) ? record.geometry : (bucket as PlaceBucket).geometry };
+  }
+  override bucketBodyExtra(record: Json, kind: 'add' | 'update'): Json {
+    if (kind === 'add') return { geometry: hasGeometry(record) ? record.geometry : this.geometry_app };
+    return hasGeometry(record) ? { geometry: record.geometry } : {};
+  }
+  override applyBucketUpdate(held: __Bucket, record: Json): void {
+    (held as PlaceBucket).geometry = hasGeometry(record) ? (record.geometry as Geometry) : {};
+  }
+  protected override applyLocalUpdate(object: BucketObject, record: Json, body: Json): void {
+    super.applyLocalUpdate(object, record, body);
+    if (hasGeometry(record)) (object as PlaceObject).geometry = record.geometry as Geometry;
+  }
+
+  /** The geofilter segments of a bucket's catch-up read, when its entry has a centre and a distance other than 0. */
+  override updatesPathExtra(entry: PlaceBucketConfiguration | undefined): string[] {
+    const g = entry?.geofilter;
+    if (!isRecord(g) || !isRecord(g.center)) return [];
+    const distance = readNumber(g.distance);
+    if (Number.isNaN(distance) || distance === 0) return [];
+    return ['geofilter', JSON.stringify(g.center), String(distance)];
+  }
+
+  protected override newObject(record: Json): PlaceObject {
+    return new PlaceObject(record, this, this.env.timers.now());
+  }
+  protected override newBucket(record: Json): PlaceBucket {
+    return new PlaceBucket(record, this);
+  }
+
+  // ---- requests -------------------------------------------------------------------
+
+  /** Adds an object; without a geometry of its own it takes the device point (by reference). */
+  override addObjectBucket(token: string, record: Json = {}, silentLoader?: boolean) {
+    const given = record ?? {};
+    return super.addObjectBucket(token, { ...given, geometry: hasGeometry(given) ? given.geometry : this.geometry_app }, silentLoader);
+  }
+
+  // ---- stream events --------------------------------------------------------------
+
+  override onObject(ev: { data?: string }): void {
+    this.inEvent++;
+    try {
+      super.onObject(ev);
+    } finally {
+      this.inEvent--;
+    }
+  }
+  override onBucket(ev: { data?: string }): void {
+    this.inEvent++;
+    try {
+      super.onBucket(ev);
+    } finally {
+      this.inEvent--;
+    }
+  }
+
+  // ---- the token-less object calls ------------------------------------------------
+
+  private publicObjectPath(record: Json, last: string): string {
+    return `publicBucket/${encodeSegment(record?.public_token_bucket ?? '')}/${last}`;
+  }
+
+  private static pick(from: Json): PublicObjectRecord {
+    return {
+      public_token: from.public_token,
+      public_token_bucket: from.public_token_bucket,
+      name: from.name,
+      configuration: from.configuration,
+      geometry: from.geometry,
+    };
+  }
+
+  /** PUT publicBucket/B/O with every field of the record; changes nothing locally. */
+  async updatePublicObject(record: Json | BucketObject, silentLoader?: boolean): Promise<PublicObjectRecord> {
+    const r = (record ?? {}) as Json;
+    await this.send('updatePublicObject', 'PUT', this.publicObjectPath(r, encodeSegment(r.public_token ?? '')), { ...r }, silentLoader);
+    this.dispatchChangeEvent();
+    return PlaceDepot.pick(r);
+  }
+
+  /** GET publicBucket/B/O: the object's fields as the reply gives them. */
+  async getPublicObject(record: Json | BucketObject, silentLoader?: boolean): Promise<PublicObjectRecord> {
+    const r = (record ?? {}) as Json;
+    const reply = await this.send('updatePublicObject', 'GET', this.publicObjectPath(r, encodeSegment(r.public_token ?? '')), undefined, silentLoader);
+    this.dispatchChangeEvent();
+    return PlaceDepot.pick(reply as Json);
+  }
+
+  /** POST publicBucket/B/newObject with every field of the record. */
+  async addPublicObject(record: Json | BucketObject, silentLoader?: boolean): Promise<PublicObjectRecord> {
+    const r = (record ?? {}) as Json;
+    const reply = await this.send('updatePublicObject', 'POST', this.publicObjectPath(r, 'newObject'), { ...r }, silentLoader);
+    this.dispatchChangeEvent();
+    return { ...PlaceDepot.pick(r), public_token: (reply as Json).public_token };
+  }
+}
+
+export function createPlaceDepot(ctx: PlatformContext, options?: PlaceDepotOptions): PlaceDepot {
+  return new PlaceDepot(ctx, options);
 }
