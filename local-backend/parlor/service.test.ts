@@ -232,6 +232,20 @@ describe('update stream', () => {
     expect(snap.recipients).toContainEqual(expect.objectContaining({ public_token: kept, name: 'kept' }));
   });
 
+  it('resumes with every message of a thread the user joined since `last`, and only newer ones of the others', async () => {
+    const [admin, member, late] = [user(), user(), user()];
+    const { public_token: t } = await call(admin, 'POST', '', { name: 'g', public_token_steward: member.pub });
+    await call(admin, 'POST', `/${t}`, { body: 'early' });
+    await new Promise((r) => setTimeout(r, 20));
+    const query = `heartBeatEvents=true&heartBeatRate=10000&hexEncodedResponse=true&last=${encodeURIComponent(new Date().toISOString())}`;
+    await call(admin, 'POST', `/${t}/partecipant/${late.pub}`, {});
+    await call(admin, 'POST', `/${t}`, { body: 'later' });
+    const bodiesOf = async (u: User) =>
+      ((await stream(u, query)).of('connected')[0]!.data.messages as { body: string }[]).map((m) => m.body);
+    expect(await bodiesOf(late)).toEqual(['early', 'later']);
+    expect(await bodiesOf(member)).toEqual(['later']);
+  });
+
   it('sends plain JSON when hex encoding is off, and plain heartbeats either way', async () => {
     const a = user();
     const s = await stream(a, 'heartBeatEvents=true&heartBeatRate=200&hexEncodedResponse=true&last=1970-01-01T00:00:00.000Z');

@@ -118,7 +118,7 @@ export function registerParlor(ctx: BackendContext): void {
     const recipients: Json[] = mine.map((t) => threadRow(t, me.public_token, false));
     for (const token of store.goneSince(me.public_token, since)) recipients.push({ public_token: token, deleted: true });
     // Oldest first: the client puts each new message at the front of its thread.
-    const messages = mine.flatMap((t) => store.messagesSince(t, since).reverse().map((m) => messageRow(m, me.public_token)));
+    const messages = mine.flatMap((t) => store.snapshotMessages(t, me.public_token, since).reverse().map((m) => messageRow(m, me.public_token)));
     stream.send('connected', { recipients, messages });
     return HANDLED;
   };

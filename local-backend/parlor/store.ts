@@ -9,6 +9,8 @@ export interface Participant {
   public_token: string;
   is_admin: boolean;
   role?: string;
+  /** When the user joined the thread (set by addMember). */
+  joined?: number;
 }
 
 export interface ChatMessage {
@@ -105,6 +107,7 @@ export class ChatStore {
   }
 
   addMember(t: Thread, p: Participant): void {
+    p.joined = this.now();
     t.members.set(p.public_token, p);
     this.gone.get(p.public_token)?.delete(t.public_token);
   }
@@ -154,6 +157,16 @@ export class ChatStore {
       marked.push(m);
     }
     return marked;
+  }
+
+  /**
+   * What a resumed snapshot carries of a thread for one of its participants:
+   * the messages made or changed at or after `since`, or all of them when the
+   * user joined the thread since then (the client meets it as a new thread).
+   */
+  snapshotMessages(t: Thread, user: string, since: number): ChatMessage[] {
+    const joined = t.members.get(user)?.joined ?? 0;
+    return joined >= since ? [...t.messages] : this.messagesSince(t, since);
   }
 
   /** Messages of the thread made or changed at or after `since`, newest first. */

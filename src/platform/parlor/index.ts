@@ -9,7 +9,7 @@ import { ClientModule, EPOCH_ISO, type ModuleValues, type RequestFailure } from 
 import type { HttpRequest, Reply } from '../kivo';
 import type { ParlorCore } from './core';
 import { __Recipient, type PostFields } from './recipient';
-import { Message, parseConfiguration, parseRecordTime, titleFrom, type RecipientConfiguration } from './records';
+import { Message, newestCreation, parseConfiguration, parseRecordTime, titleFrom, type RecipientConfiguration } from './records';
 import { ParlorRequests } from './requests';
 
 export { __Recipient } from './recipient';
@@ -129,13 +129,13 @@ export class Parlor extends ClientModule<RecipientConfiguration> {
     });
   }
 
-  /** Where the stream resumes: the newest message creation time held, as ISO-8601 UTC. */
+  /**
+   * Where the stream resumes: the newest creation time that the service gave
+   * over the held messages, as ISO-8601 UTC (own posts not yet met again from
+   * the service do not count, so a phone clock that runs ahead skips nothing).
+   */
   getLast(): string {
-    let newest = NaN;
-    for (const m of this.allMessages()) {
-      const t = parseRecordTime(m.creation_timestamp);
-      if (!Number.isNaN(t) && !(t <= newest)) newest = t;
-    }
+    const newest = newestCreation(this.allMessages());
     return Number.isNaN(newest) ? EPOCH_ISO : new Date(newest).toISOString();
   }
 
@@ -233,6 +233,7 @@ export class Parlor extends ClientModule<RecipientConfiguration> {
         if (i >= 0) thread.messages.splice(i, 1);
       } else if (i >= 0) {
         thread.messages[i]!.takeChanges(entry, true, this.env.timers.now());
+        thread.messages[i]!.takeServiceTimes(entry);
       } else {
         thread.messages.unshift(new Message(entry, this.core));
       }
@@ -250,10 +251,15 @@ export class Parlor extends ClientModule<RecipientConfiguration> {
     const thread = payload.recipient === undefined ? undefined : this.recipients.get(str(payload.recipient));
     const record = payload.message && typeof payload.message === 'object' ? (payload.message as Json) : {};
     const message = new Message(record, this.core);
-    if (thread && !thread.hasMessage(message.public_token)) {
-      thread.messages.unshift(message);
-      this.dispatchMessageEvent(thread, message);
+    if (!thread) return;
+    const held = thread.messages.find((m) => m.public_token === message.public_token);
+    if (held) {
+      // The echo of an own post: nothing to announce, but its times are the service's.
+      held.takeServiceTimes(record);
+      return;
     }
+    thread.messages.unshift(message);
+    this.dispatchMessageEvent(thread, message);
   }
 
   onRecipient(ev: { data?: string }): void {

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../../test/backend';
 import { createNodeEnv, type TestEnv } from '../../../test/nodeEnv';
 import type { ParlorHooks } from '../../../local-backend/parlor/service';
+import { globalTimers } from '../env';
 import { createPlatform, type Platform } from '../factory';
 import type { __Recipient } from './recipient';
-import type { Message } from './records';
+import { parseRecordTime, type Message } from './records';
 
 const ctx = useBackend();
 let seq = 0;
@@ -36,7 +37,7 @@ afterEach(async () => {
 
 let tick = 0;
 /** A platform with steward and parlor whose chat requests are recorded (and can be held back). */
-function client(name = 'user'): Client {
+function client(name = 'user', overrides: Partial<TestEnv> = {}): Client {
   const username = `${name}${++seq}`;
   const account = ctx.backend.identity.create({ username, password: 'secret-pw', picture: `pic/${username}` });
   const c = { username, pub: account.public_token, fetches: [] } as unknown as Client;
@@ -51,6 +52,7 @@ function client(name = 'user'): Client {
       entry.done = ++tick;
       return res;
     },
+    ...overrides,
   });
   c.p = createPlatform(c.env, ['steward', 'parlor']);
   c.p.parlor.config([{ recipient: 'all', heartBeatRate: 10000 }]);
@@ -144,6 +146,47 @@ describe('two users chatting', () => {
     expect(a.p.parlor.getRecipients().size).toBe(0);
     expect(held.size).toBe(1);
     expect(a.p.parlor.streaming).toBe(false);
+  });
+});
+
+describe('a phone clock that runs ahead of the service', () => {
+  it('still shows the own copy seen, and a reconnection still brings what the other side posted meanwhile', async () => {
+    const ahead = { ...globalTimers, now: () => Date.now() + 10 * 60_000 };
+    const a = await signIn(client('ahead', { timers: ahead }));
+    const b = await signedIn();
+    const { recipient } = await a.p.parlor.to({ public_token_steward: b.pub, body: 'one' });
+    const serviceTime = (m: Message) => Math.abs(parseRecordTime(m.creation_timestamp) - Date.now()) < 5000;
+    // The stream's echo gives the own copy the service's time.
+    await until(() => serviceTime(recipient.messages[0]!));
+    await until(() => threadOf(b, recipient.public_token)?.messages.length === 1);
+    await threadOf(b, recipient.public_token)!.seen(true);
+    await until(() => recipient.messages[0]!.seen);
+
+    a.p.parlor.reconnectionRate = 800;
+    hooks().dropStreams(a.pub);
+    await until(() => !a.p.parlor.streaming);
+    // Posted while the stream is down: stamped by the fast clock, and no echo.
+    await recipient.postMessage({ body: 'two' });
+    expect(serviceTime(recipient.messages[0]!)).toBe(false);
+    await threadOf(b, recipient.public_token)!.postMessage({ body: 'three' });
+    await until(() => bodies(recipient)?.length === 3, 8000);
+    expect(bodies(recipient)).toEqual(['three', 'two', 'one']);
+    expect(recipient.messages.every(serviceTime)).toBe(true);
+  });
+});
+
+describe('sign-out while a request is out', () => {
+  it('drops a reply that comes back after the sign-out, leaving the store empty', async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    let release!: () => void;
+    a.hold = new Promise<void>((r) => (release = r));
+    const pending = a.p.parlor.to({ public_token_steward: b.pub, body: 'late' });
+    await until(() => a.fetches.length === 1);
+    await a.p.steward.logout();
+    a.hold = undefined;
+    release();
+    await expect(pending).rejects.toEqual({ error: 'parlor error: not signed in' });
+    expect(a.p.parlor.getRecipients().size).toBe(0);
   });
 });
 
@@ -268,11 +311,11 @@ describe('a hidden thread', () => {
     const { recipient } = await a.p.parlor.to({ public_token_steward: b.pub, body: 'secret' });
     const one = await recipient.getMessage({ public_token_message: recipient.messages[0]!.public_token });
     expect(one).toMatchObject({ body: 'secret', public_token_owner: a.pub });
-    // A downloaded thread downloads again when its entry changes: hidden, it empties instead.
+    // A downloaded thread downloads again when its entry changes: hidden, it empties instead, sending nothing.
+    a.fetches.length = 0;
     recipient.got = true;
     recipient.config({ hidden: true });
     expect(recipient.messages).toEqual([]);
-    a.fetches.length = 0;
     recipient.messages.push({ public_token: 'x' } as Message);
     const refusals = await Promise.allSettled([
       recipient.getGroup({}, true),

@@ -69,10 +69,14 @@ export class __Recipient {
 
   /** Calls `fn` with each message, oldest first, once the gate is open; returns the thread at once. */
   forEachMessage(fn: (m: Message) => unknown): this {
-    void this.#core.afterGate().then(() => {
-      if (!isFn(fn)) return;
-      for (const m of [...this.messages].reverse()) fn(m);
-    });
+    this.#core
+      .afterGate()
+      .then(() => {
+        if (!isFn(fn)) return;
+        for (const m of [...this.messages].reverse()) fn(m);
+      })
+      // The caller has the thread already; a failing callback stops the walk and goes no further.
+      .catch(() => undefined);
     return this;
   }
 

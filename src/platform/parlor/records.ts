@@ -46,6 +46,9 @@ export function parseRecordTime(value: unknown): number {
   return text ? Date.parse(text) : NaN;
 }
 
+const readable = (value: unknown): boolean =>
+  value !== undefined && value !== null && value !== '' && !Number.isNaN(parseRecordTime(value));
+
 /** A given time as record time text; `now` (ms) when no value is given or it cannot be read. */
 export function toRecordTime(value: unknown, now: number): string {
   const given = value === undefined || value === null || value === '' ? NaN : parseRecordTime(value);
@@ -77,9 +80,12 @@ export class Message {
   media_url: string;
   creation_timestamp: string;
   update_timestamp: string;
+  /** The times were taken from the phone's clock (an own post), not given by the service. */
+  #stampedHere: boolean;
 
   constructor(record: Json, ctx: RecordContext) {
     const now = ctx.now();
+    this.#stampedHere = !readable(record.creation_timestamp);
     this.public_token = str(record.public_token);
     this.public_token_recipient = str(record.public_token_recipient);
     this.public_token_owner = str(record.public_token_owner);
@@ -94,6 +100,24 @@ export class Message {
     this.media_url = str(record.media_url);
     this.creation_timestamp = toRecordTime(record.creation_timestamp, now);
     this.update_timestamp = toRecordTime(record.update_timestamp, now);
+  }
+
+  /** Whether the times still come from the phone's clock rather than from the service. */
+  get stampedHere(): boolean {
+    return this.#stampedHere;
+  }
+
+  /**
+   * Takes the service's times for a message that the phone stamped itself, once
+   * the service's copy is met (stream echo, snapshot, updates download): the
+   * phone's clock may be off, and seen receipts and the stream's resume point
+   * compare with the service's times.
+   */
+  takeServiceTimes(record: Json): void {
+    if (!this.#stampedHere || !readable(record.creation_timestamp)) return;
+    this.creation_timestamp = toRecordTime(record.creation_timestamp, 0);
+    if (readable(record.update_timestamp)) this.update_timestamp = toRecordTime(record.update_timestamp, 0);
+    this.#stampedHere = false;
   }
 
   isEqual(other: { public_token?: unknown } | null | undefined): boolean {
@@ -147,10 +171,15 @@ export function titleFrom(list: readonly { username?: unknown }[], ownUsername: 
   return names.join(' - ');
 }
 
-/** Newest creation time (ms) over a list of messages; NaN for none. */
+/**
+ * Newest creation time (ms) over a list of messages, counting only times the
+ * service gave (a message the phone stamped itself may carry a clock that is
+ * off); NaN for none.
+ */
 export function newestCreation(messages: readonly Message[]): number {
   let best = NaN;
   for (const m of messages) {
+    if (m.stampedHere) continue;
     const t = parseRecordTime(m.creation_timestamp);
     if (!Number.isNaN(t) && !(t <= best)) best = t;
   }

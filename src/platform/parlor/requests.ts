@@ -46,12 +46,20 @@ export class ParlorRequests {
     return [`${this.core.base}/${pt}`, ...segments.map(encodeSegment)].join('/');
   }
 
-  /** Waits in the queue, then sends; the path is built when the request leaves, with the token of that time. */
+  /**
+   * Waits in the queue, then sends; the path is built when the request leaves,
+   * with the token of that time. A reply that comes back after a sign-out
+   * rejects, so it changes nothing in the next user's store.
+   */
   private send(method: string, segments: () => string[], body: Json | undefined, silentLoader?: boolean): Promise<Reply> {
     return this.core.queue(() => {
       const request: HttpRequest = { method, url: this.url(...segments()), headers: { 'Content-Type': 'application/json; charset=utf-8' } };
       if (body !== undefined) request.body = compact(body);
-      return this.core.http(request, silentLoader === true);
+      const store = this.store();
+      return this.core.http(request, silentLoader === true).then((reply) => {
+        if (this.store() !== store) throw { error: 'parlor error: not signed in' } satisfies ParlorFailure;
+        return reply;
+      });
     });
   }
 
@@ -173,6 +181,8 @@ export class ParlorRequests {
     if (!held) throw failure('seeRecipient error: Recipient not found');
     let newest = NaN;
     for (const m of held.messages) {
+      // Times the phone stamped itself may run ahead of the service's clock.
+      if (m.stampedHere) continue;
       for (const t of [parseRecordTime(m.creation_timestamp), parseRecordTime(m.update_timestamp)]) {
         if (!Number.isNaN(t) && !(t <= newest)) newest = t;
       }
@@ -186,7 +196,10 @@ export class ParlorRequests {
     for (const r of records) {
       thread.raiseLast(r.creation_timestamp);
       const same = thread.messages.find((m) => m.public_token === String(r.public_token ?? ''));
-      if (same) same.takeChanges(r, false, this.core.now());
+      if (same) {
+        same.takeChanges(r, false, this.core.now());
+        same.takeServiceTimes(r);
+      }
       else thread.messages.unshift(new Message(r, this.core));
     }
     this.core.change();
