@@ -114,6 +114,8 @@ export class Steward {
   private readonly loginCallbacks: LoginCallback[] = [];
   private readonly logoutCallbacks: LoginCallback[] = [];
   private tokenManager: unknown;
+  /** Counts sign-ins and sign-outs: a sign-in overtaken by a later one, or by a sign-out, does not complete. */
+  private signInRun = 0;
   private readonly publicMembers: PublicInfoMembers;
   /** How long `privateTokenLogin` waits for the user record. */
   privateTokenLoginWaitMs = PRIVATE_TOKEN_LOGIN_WAIT_MS;
@@ -300,21 +302,33 @@ export class Steward {
 
   /** The ordered steps shared by sign-in, registration and social sign-up. */
   private async signIn(kind: SignInKind, send: () => Promise<Reply>, remember: (() => Promise<void>) | null): Promise<Reply> {
+    const run = ++this.signInRun;
+    const stillCurrent = () => {
+      if (run !== this.signInRun) throw { ...LOGIN_FAILURE };
+    };
     try {
       // 1-2: the request; only a status of exactly 200 signs in.
       const reply = await send();
       if (reply?.status !== 200) throw { status: reply?.status };
+      stillCurrent();
       // 3: remember or forget the credentials.
       if (remember) await remember();
+      stillCurrent();
       // 4: a top-level account fetches its account list.
       const parent = reply.public_token_parent;
-      if (countsAsFalse(parent) || parent === -1 || parent === '-1') await this.fetchAccountList(reply.private_token);
-      // 5: the user record; from here on the private token is usable.
-      this.myself = this.makeRecord(withParsedConfigurations(reply));
+      const listed = countsAsFalse(parent) || parent === -1 || parent === '-1' ? await this.fetchAccountList(reply.private_token) : null;
+      stillCurrent();
+      // 5: the user record; from here on the private token is usable. The
+      // account list changes only once the record has been read, so a
+      // failed sign-in leaves the lists as they were.
+      const record = this.makeRecord(withParsedConfigurations(reply));
+      if (listed) this.putAccountList(listed);
+      this.myself = record;
       this.loggedIn = true;
       this.resolveLogin();
       // Work queued on loginPromise runs before the rest of the sign-in.
       await Promise.resolve();
+      stillCurrent();
       this.afterRecordSet(kind !== 'facebook', kind !== 'facebook');
       // 10-11
       this.firePageEvent(true);
@@ -339,13 +353,17 @@ export class Steward {
     this.dispatchChangeEvent();
   }
 
-  private async fetchAccountList(privateToken: unknown): Promise<void> {
+  /** The account list of a top-level account, its configurations read into records. */
+  private async fetchAccountList(privateToken: unknown): Promise<StewardRecord[]> {
     if (!nonEmpty(privateToken)) throw { ...LOGIN_FAILURE };
     const reply = await this.request('GET', `/${encodeSegment(privateToken)}`, undefined, false);
     if (reply?.status !== 200) throw { status: reply?.status };
     const users: unknown[] = Array.isArray(reply.users) ? reply.users : [];
-    const records = users.filter(isRecord).map((u) => this.makeRecord(withParsedConfigurations(u)));
-    // The listed accounts come first; held records of other accounts follow.
+    return users.filter(isRecord).map((u) => this.makeRecord(withParsedConfigurations(u)));
+  }
+
+  /** Puts the listed accounts first in the account list, in place; held records of other accounts follow. */
+  private putAccountList(records: StewardRecord[]): void {
     const listed = new Set(records.map((r) => r.public_token));
     const kept = this.otherself.filter((r) => !listed.has(r.public_token));
     this.otherself.splice(0, this.otherself.length, ...records, ...kept);
@@ -371,6 +389,9 @@ export class Steward {
       this.firePageEvent(true);
       return Promise.resolve(this.myself);
     }
+    // Another account is signed in: it signs out first, so that nothing of its
+    // session (lists, socket, remembered credentials) carries over.
+    if (this.loggedIn) return this.logout().then(() => this.privateTokenLogin(privateToken));
     this.myself = this.makeRecord({ private_token: privateToken });
     this.loggedIn = false;
     const record = this.myself;
@@ -433,6 +454,7 @@ export class Steward {
 
   /** What sign-out does after the socket is closed; no request goes to the server. */
   private async endSession(): Promise<void> {
+    this.signInRun++;
     this.myself = {};
     this.otherself.splice(0);
     this.children.splice(0);
@@ -472,6 +494,7 @@ export class Steward {
     const pt = this.tokenSegment('addUser');
     const r = record ?? ({} as NewUserRecord);
     const c = this.configurations;
+    const session = this.myself;
     const reply = await this.request(
       'POST',
       `/${pt}`,
@@ -490,6 +513,8 @@ export class Steward {
     );
     if (reply?.status !== 200) throw { status: reply?.status };
     const created = this.makeRecord(withParsedConfigurations(reply));
+    // Signed out (or signed in again) meanwhile: the new account is not this session's.
+    if (this.myself !== session) return created;
     this.otherself.push(created);
     if (this.myself.type !== 'manager' && this.configurations.getAllPublicInfo) this.publicInfoUsers.push(created);
     this.dispatchChangeEvent();

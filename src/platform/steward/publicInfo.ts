@@ -73,8 +73,14 @@ const SIGNALS = {
 
 export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
   const http = (request: HttpRequest, silentLoader?: boolean) => steward.ctx.kivo.utils.$http(request, silentLoader);
-  /** The private part of the identity service's address. */
-  const mine = () => `${steward.base}/${encodeSegment(steward.getPrivateToken())}`;
+  /** The private part of the identity service's address; refuses, without a request, while there is no private token. */
+  const mine = (operation: string) => {
+    const token = steward.getPrivateToken();
+    if (typeof token !== 'string' || token === '') throw { error: `${operation} error: not signed in` };
+    return `${steward.base}/${encodeSegment(token)}`;
+  };
+  /** True while the user record that a request was sent for is still the current one (no sign-out or new sign-in since). */
+  const sameSession = (record: unknown) => steward.myself === record;
   const publicInfoUsers = () => steward.publicInfoUsers as unknown as Entry[];
 
   const signal = (kind: keyof typeof SIGNALS) => async (record: SignalRecord): Promise<Reply> => {
@@ -84,19 +90,19 @@ export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
     if (!target || !payload) throw undefined;
     // While a live socket exists the payload goes over it (a socket still connecting throws).
     if (steward.socket.send({ type: frame, data: { id: record.id, [field]: payload, public_token_target: target } })) return undefined;
-    return http({ method, url: `${mine()}/${path}/${encodeSegment(target)}`, body: { id: record.id, [field]: payload } }, record.silentLoader === true);
+    return http({ method, url: `${mine(kind)}/${path}/${encodeSegment(target)}`, body: { id: record.id, [field]: payload } }, record.silentLoader === true);
   };
 
   return {
     async getPublicInfo(publicToken, silentLoader = true) {
-      const reply = await http({ url: `${mine()}/publicInfo/${encodeSegment(publicToken)}` }, silentLoader);
+      const reply = await http({ url: `${mine('getPublicInfo')}/publicInfo/${encodeSegment(publicToken)}` }, silentLoader);
       if (valueTests.isObject(reply)) reply.public_configuration = parsePublicConfiguration(reply.public_configuration);
       steward.dispatchChangeEvent();
       return reply;
     },
 
     async getPublicInfoPool(pool = [], silentLoader = true) {
-      const reply = await http({ method: 'POST', url: `${mine()}/publicInfo/pool`, body: { pool } }, silentLoader);
+      const reply = await http({ method: 'POST', url: `${mine('getPublicInfoPool')}/publicInfo/pool`, body: { pool } }, silentLoader);
       const list: Entry[] = Array.isArray(reply?.pool) ? reply.pool.filter(valueTests.isObject) : [];
       for (const entry of list) {
         entry.public_configuration = parsePublicConfiguration(entry.public_configuration);
@@ -107,13 +113,17 @@ export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
 
     async getPublicInfoAll(silentLoader = true) {
       const held = publicInfoUsers();
+      const base = mine('getPublicInfoAll');
       const url =
         held.length > 0
-          ? `${mine()}/publicInfo/all/${encodeSegment(newestRegistration(held, steward.ctx.env.timers.now()))}/updates`
-          : `${mine()}/publicInfo/all`;
+          ? `${base}/publicInfo/all/${encodeSegment(newestRegistration(held, steward.ctx.env.timers.now()))}/updates`
+          : `${base}/publicInfo/all`;
+      const session = steward.myself;
       const reply = await http({ url }, silentLoader);
       const list: Entry[] = Array.isArray(reply?.pool) ? reply.pool.filter(valueTests.isObject) : [];
       for (const entry of list) entry.public_configuration = parsePublicConfiguration(entry.public_configuration);
+      // A reply that comes back after a sign-out (or another sign-in) belongs to no one now.
+      if (!sameSession(session)) return list;
       for (const entry of list) {
         const known = held.find((e) => e.public_token === entry.public_token);
         if (known) {
@@ -129,7 +139,10 @@ export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
     },
 
     async getTURNCredentials() {
-      const reply = await http({ url: `${mine()}/turn` }, true);
+      const url = `${mine('getTURNCredentials')}/turn`;
+      const session = steward.myself;
+      const reply = await http({ url }, true);
+      if (!sameSession(session)) return undefined;
       const me = steward.myself as Record<string, unknown>;
       if (!Array.isArray(me.turn_credentials)) me.turn_credentials = [];
       const list = me.turn_credentials as unknown[];
@@ -140,12 +153,12 @@ export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
 
     async pushNotificationSubscribe(record) {
       if (!record?.end_point_token || !(DEVICE_TYPES as readonly unknown[]).includes(record.deviceType)) throw undefined;
-      return http({ method: 'POST', url: `${mine()}/pushNotification`, body: { ...record } }, record.silentLoader === true);
+      return http({ method: 'POST', url: `${mine('pushNotificationSubscribe')}/pushNotification`, body: { ...record } }, record.silentLoader === true);
     },
 
     async pushNotificationUnsubscribe(record) {
       if (!record?.end_point_token) throw undefined;
-      return http({ method: 'DELETE', url: `${mine()}/pushNotification`, body: { ...record } }, record.silentLoader === true);
+      return http({ method: 'DELETE', url: `${mine('pushNotificationUnsubscribe')}/pushNotification`, body: { ...record } }, record.silentLoader === true);
     },
 
     sendICECandidate: signal('sendICECandidate'),
@@ -154,7 +167,7 @@ export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
 
     async pushMessage(record) {
       if (!Array.isArray(record?.targets) || record.targets.length === 0 || !record.message) throw undefined;
-      return http({ method: 'POST', url: `${mine()}/push/`, body: { message: record.message, targets: record.targets } }, record.silentLoader === true);
+      return http({ method: 'POST', url: `${mine('pushMessage')}/push/`, body: { message: record.message, targets: record.targets } }, record.silentLoader === true);
     },
   };
 }

@@ -85,15 +85,16 @@ export class StewardSocket {
    * with no value when there is no token, or when this socket fails or is
    * replaced before it opens.
    */
-  open(privateToken?: string): Promise<void> {
+  open(privateToken?: string | { private_token?: string }): Promise<void> {
     const p = this.initializeUpdatesStream(privateToken);
     // Callers that do not wait for it must not see an unhandled rejection.
     p.catch(() => undefined);
     return p;
   }
 
-  initializeUpdatesStream(privateToken?: string): Promise<void> {
+  initializeUpdatesStream(given?: string | { private_token?: string }): Promise<void> {
     const { steward } = this;
+    const privateToken = typeof given === 'string' ? given : given?.private_token;
     if (privateToken) steward.myself.private_token = privateToken;
     const token = steward.myself.private_token;
     if (!present(token)) return Promise.reject(undefined);
@@ -179,12 +180,16 @@ export class StewardSocket {
     return `${socketBase(this.steward.ctx.kivo.gates)}?${buildQuery(pairs)}`;
   }
 
-  /** Closes the socket for sign-out; no reconnection follows a close by the client. */
+  /**
+   * Closes the socket for sign-out; no reconnection follows a close by the
+   * client. A reconnection still pending is cancelled even when no socket
+   * exists, so that nothing of the ended session runs later.
+   */
   close(code = 1000, reason = 'logout'): void {
-    const ws = this.ws;
-    if (!ws) return;
     this.cancel('watchdog');
     this.cancel('reconnection');
+    const ws = this.ws;
+    if (!ws) return;
     this.env.logger.log('STEWARD WS : disconnectUptatesStream');
     this.forget(ws);
     if (ws.readyState === CONNECTING) {
