@@ -78,6 +78,7 @@ describe('live socket against the local backend', () => {
     await waitFor(() => hooks().closes.length > 0 && hooks().queries.at(-1)?.get('private_token') === 'not-a-session', 'the refusal');
     await waitFor(() => !user.steward.socket.exists, 'the client to let the socket go');
     expect(hooks().count(user.publicToken)).toBe(0);
+    await user.steward.logout();
   });
 
   it('rejects the open with no value when signed out and no token is given', async () => {
@@ -306,6 +307,21 @@ describe('live socket against the local backend', () => {
       expect(user.urls.length).toBe(2);
       expect(user.steward.socket.exists).toBe(false);
       expect(user.env.logLines.join('\n')).not.toContain(token);
+    });
+
+    it('sign-out while a reconnection is pending cancels it, so a later sign-in opens one socket only', async () => {
+      const user = await newUser(ctx.backend, ctx.host);
+      hooks().drop(user.publicToken);
+      await waitFor(() => !user.steward.socket.exists, 'the drop');
+      await user.steward.logout();
+      await user.steward.login(user.username, 'pw-' + user.username);
+      await openSocket(ctx.backend, user);
+      const opened = user.urls.length;
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAY + 100);
+      await settle();
+      expect(user.urls.length).toBe(opened);
+      expect(hooks().count(user.publicToken)).toBe(1);
+      await user.steward.logout();
     });
   });
 });

@@ -23,13 +23,16 @@ afterEach(async () => {
   for (const s of open.splice(0)) if (s.isLogged()) await s.logout();
 });
 
-function setup(): Setup {
+/** `hold` may keep a request from going out until the promise it returns settles. */
+function setup(hold?: (path: string) => Promise<void> | undefined): Setup {
   const requests: Setup['requests'] = [];
   const env = createNodeEnv(ctx.host, {
-    fetch: (input, init) => {
+    fetch: async (input, init) => {
       const url = new URL(String(input));
       if (url.pathname.startsWith('/steward')) {
-        requests.push({ method: init?.method ?? 'GET', path: url.pathname.slice('/steward'.length), body: init?.body ? JSON.parse(String(init.body)) : undefined });
+        const path = url.pathname.slice('/steward'.length);
+        requests.push({ method: init?.method ?? 'GET', path, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+        await hold?.(path);
       }
       return fetch(input, init);
     },
@@ -150,6 +153,66 @@ describe('sign-in', () => {
     await again.steward.facebookSignup({ facebook_id: id, facebook_token: 'another' });
     expect(again.steward.getPublicToken()).toBe(first);
     expect(ctx.backend.log.lines.join('\n')).not.toContain('fb-token');
+  });
+});
+
+describe('a sign-in or a reply overtaken by sign-out', () => {
+  const held = () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    return { gate, release };
+  };
+
+  it.each([
+    ['the sign-in request', '/login/'],
+    ['the account list', 'list'],
+  ])('a sign-out while %s is out leaves the user signed out', async (_name, which) => {
+    const { gate, release } = held();
+    const s = setup((path) => ((which === 'list' ? path.split('/').length === 2 : path === which) ? gate : undefined));
+    const { username, password } = account();
+    const pending = s.steward.login(username, password);
+    await new Promise((r) => setTimeout(r, 50));
+    await s.steward.logout();
+    release();
+    await expect(pending).rejects.toEqual({ error: 'errore in fase di login' });
+    expect(s.steward.isLogged()).toBe(false);
+    expect(s.steward.get()).toEqual({});
+    expect(s.steward.otherself).toEqual([]);
+    expect(s.steward.socket.exists).toBe(false);
+    expect(s.pageEvents).toEqual([false]);
+    expect(await isPending(s.steward.loginPromise)).toBe(true);
+  });
+
+  it('of two sign-ins at once only the later one completes, and its callbacks run once', async () => {
+    const { gate, release } = held();
+    let first = true;
+    const s = setup((path) => (path === '/login/' && first ? ((first = false), gate) : undefined));
+    const a = account();
+    const b = account();
+    const calls: string[] = [];
+    s.steward.config({ onLogin: (u: StewardRecord) => calls.push(String(u.username)) });
+    const early = s.steward.login(a.username, a.password);
+    await new Promise((r) => setTimeout(r, 20));
+    await s.steward.login(b.username, b.password);
+    release();
+    await expect(early).rejects.toEqual({ error: 'errore in fase di login' });
+    expect(s.steward.getUsername()).toBe(b.username);
+    expect(calls).toEqual([b.username]);
+    expect(s.pageEvents).toEqual([true]);
+  });
+
+  it('a public-information reply that comes back after the sign-out is not kept', async () => {
+    const { gate, release } = held();
+    const s = setup((path) => (path.endsWith('/publicInfo/all') ? gate : undefined));
+    const { username, password } = account();
+    s.steward.config({ getAllPublicInfo: true });
+    await s.steward.login(username, password);
+    await new Promise((r) => setTimeout(r, 20));
+    await s.steward.logout();
+    release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.requests.filter((r) => r.path.endsWith('/publicInfo/all'))).toHaveLength(1);
+    expect(s.steward.publicInfoUsers).toEqual([]);
   });
 });
 
@@ -343,6 +406,7 @@ describe('own-account deletion', () => {
     expect(ctx.backend.identity.byUsername(me.username)).toBeUndefined();
     expect(ctx.backend.identity.byPrivateToken(token)).toBeUndefined();
     expect(await isPending(steward.loginPromise)).toBe(true);
+    expect(steward.socket.exists).toBe(false);
   });
 });
 
@@ -429,6 +493,20 @@ describe('getters and private-token sign-in', () => {
     expect(pageEvents).toEqual([true]);
   });
 
+  it('privateTokenLogin while another account is signed in signs that one out first', async () => {
+    const { steward, pageEvents, env } = setup();
+    const first = account();
+    account({ public_token_parent: first.account.public_token });
+    await steward.login(first.username, first.password, true);
+    expect(steward.otherself).toHaveLength(1);
+    const second = account();
+    const token = ctx.backend.identity.openSession(second.account);
+    await expect(steward.privateTokenLogin(token)).resolves.toMatchObject({ username: second.username });
+    expect(pageEvents).toEqual([true, false, true]);
+    expect(steward.otherself).toEqual([]);
+    expect(env.secureStore.dump()).toEqual({});
+  });
+
   it('privateTokenLogin with a token the service refuses rejects and drops the token', async () => {
     const { steward, pageEvents } = setup();
     steward.privateTokenLoginWaitMs = 300;
@@ -442,6 +520,10 @@ describe('getters and private-token sign-in', () => {
     const { steward, requests } = setup();
     await expect(steward.updateMySelf()).rejects.toMatchObject({ error: 'updateMySelf error: not signed in' });
     await expect(steward.addUser({ username: 'x', password: 'y' })).rejects.toMatchObject({ error: 'addUser error: not signed in' });
+    await expect(steward.getPublicInfoAll()).rejects.toMatchObject({ error: 'getPublicInfoAll error: not signed in' });
+    await expect(steward.pushMessage({ message: 'm', targets: ['t'] })).rejects.toMatchObject({ error: 'pushMessage error: not signed in' });
+    expect(steward.getUsers('someone')).toEqual([]);
+    await new Promise((r) => setTimeout(r, 20));
     expect(requests).toEqual([]);
   });
 });
