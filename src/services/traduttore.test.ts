@@ -13,24 +13,26 @@ describe('traduttore', () => {
   });
 
   type Step = { set?: string; wait?: number };
-  it.each<{ name: string; steps: Step[]; key: string; text: string; lingua: string; refreshes: number }>([
-    { name: 'present key, first language', steps: [], key: 'menu.indietro', text: 'Indietro', lingua: 'it', refreshes: 0 },
-    { name: 'absent entry of a present section', steps: [], key: 'trasporto.contatto', text: '', lingua: 'it', refreshes: 0 },
-    { name: 'absent section', steps: [], key: 'nessuna.sezione', text: '', lingua: 'it', refreshes: 0 },
-    { name: 'key without a dot', steps: [], key: 'menu', text: '', lingua: 'it', refreshes: 0 },
-    { name: 'the label is no section', steps: [], key: 'label.x', text: '', lingua: 'it', refreshes: 0 },
-    { name: 'inherited names are no sections', steps: [], key: '__proto__.toString', text: '', lingua: 'it', refreshes: 0 },
-    { name: 'inherited names are no entries', steps: [], key: 'login.constructor', text: '', lingua: 'it', refreshes: 0 },
-    { name: 'entry with an empty text', steps: [{ set: 'en' }], key: 'impostazioni.sottotitolo', text: '', lingua: 'en', refreshes: 0 },
-    { name: 'after a switch, at once', steps: [{ set: 'en' }], key: 'menu.indietro', text: 'Back', lingua: 'en', refreshes: 0 },
-    { name: 'after a switch, refresh just before 200 ms', steps: [{ set: 'en' }, { wait: REFRESH_DELAY_MS - 1 }], key: 'menu.indietro', text: 'Back', lingua: 'en', refreshes: 0 },
-    { name: 'after a switch, refresh at 200 ms', steps: [{ set: 'es' }, { wait: REFRESH_DELAY_MS }], key: 'menu.logout', text: 'Salir', lingua: 'es', refreshes: 1 },
-    { name: 'absent entry after a switch', steps: [{ set: 'fr' }, { wait: REFRESH_DELAY_MS }], key: 'trasporto.contatto', text: '', lingua: 'fr', refreshes: 1 },
-    { name: 'two switches within 200 ms, at the first refresh', steps: [{ set: 'en' }, { wait: 100 }, { set: 'fr' }, { wait: 100 }], key: 'menu.indietro', text: 'Retour', lingua: 'fr', refreshes: 1 },
-    { name: 'two switches within 200 ms, at the second refresh', steps: [{ set: 'en' }, { wait: 100 }, { set: 'fr' }, { wait: 200 }], key: 'menu.indietro', text: 'Retour', lingua: 'fr', refreshes: 2 },
-    { name: 'a code outside the language list is ignored', steps: [{ set: 'en' }, { set: 'de' }, { wait: 1000 }], key: 'menu.indietro', text: 'Back', lingua: 'en', refreshes: 1 },
-  ])('$name', async ({ steps, key, text, lingua, refreshes }) => {
-    const t = createTraduttore({ refresh });
+  // `seen`: what the views read for `key` at each refresh.
+  it.each<{ name: string; steps: Step[]; key: string; text: string; lingua: string; seen: string[] }>([
+    { name: 'present key, first language', steps: [], key: 'menu.indietro', text: 'Indietro', lingua: 'it', seen: [] },
+    { name: 'absent entry of a present section', steps: [], key: 'trasporto.contatto', text: '', lingua: 'it', seen: [] },
+    { name: 'absent section', steps: [], key: 'nessuna.sezione', text: '', lingua: 'it', seen: [] },
+    { name: 'key without a dot', steps: [], key: 'menu', text: '', lingua: 'it', seen: [] },
+    { name: 'the label is no section', steps: [], key: 'label.x', text: '', lingua: 'it', seen: [] },
+    { name: 'inherited names are no sections', steps: [], key: '__proto__.toString', text: '', lingua: 'it', seen: [] },
+    { name: 'inherited names are no entries', steps: [], key: 'login.constructor', text: '', lingua: 'it', seen: [] },
+    { name: 'entry with an empty text', steps: [{ set: 'en' }], key: 'impostazioni.sottotitolo', text: '', lingua: 'en', seen: [] },
+    { name: 'after a switch, at once', steps: [{ set: 'en' }], key: 'menu.indietro', text: 'Back', lingua: 'en', seen: [] },
+    { name: 'after a switch, refresh just before 200 ms', steps: [{ set: 'en' }, { wait: REFRESH_DELAY_MS - 1 }], key: 'menu.indietro', text: 'Back', lingua: 'en', seen: [] },
+    { name: 'after a switch, refresh at 200 ms', steps: [{ set: 'es' }, { wait: REFRESH_DELAY_MS }], key: 'menu.logout', text: 'Salir', lingua: 'es', seen: ['Salir'] },
+    { name: 'absent entry after a switch', steps: [{ set: 'fr' }, { wait: REFRESH_DELAY_MS }], key: 'trasporto.contatto', text: '', lingua: 'fr', seen: [''] },
+    { name: 'two switches within 200 ms, at the first refresh', steps: [{ set: 'en' }, { wait: 100 }, { set: 'fr' }, { wait: 100 }], key: 'menu.indietro', text: 'Retour', lingua: 'fr', seen: ['Retour'] },
+    { name: 'two switches within 200 ms, at the second refresh', steps: [{ set: 'en' }, { wait: 100 }, { set: 'fr' }, { wait: 200 }], key: 'menu.indietro', text: 'Retour', lingua: 'fr', seen: ['Retour', 'Retour'] },
+    { name: 'a code outside the language list is ignored', steps: [{ set: 'en' }, { set: 'de' }, { wait: 1000 }], key: 'menu.indietro', text: 'Back', lingua: 'en', seen: ['Back'] },
+  ])('$name', async ({ steps, key, text, lingua, seen }) => {
+    const read: string[] = [];
+    const t = createTraduttore({ refresh: () => read.push(t.get(key)) });
     for (const step of steps) {
       if (step.set !== undefined) t.set(step.set);
       if (step.wait !== undefined) await vi.advanceTimersByTimeAsync(step.wait);
@@ -38,7 +40,7 @@ describe('traduttore', () => {
     expect(t.get(key)).toBe(text);
     expect(t.lingua).toBe(lingua);
     expect(dayjs.locale()).toBe(lingua);
-    expect(refresh).toHaveBeenCalledTimes(refreshes);
+    expect(read).toEqual(seen);
   });
 
   it('starts in Italian with the date locale reset, and lists the four languages in order', () => {
@@ -55,6 +57,17 @@ describe('traduttore', () => {
       { label: 'Español', value: 'es' },
     ]);
     expect(t.getLanguages()).toBe(t.getLanguages());
+  });
+
+  it.each([
+    ['it', 'gennaio'],
+    ['en', 'January'],
+    ['fr', 'janvier'],
+    ['es', 'enero'],
+  ])('dates read in words follow the switch to %s', (code, month) => {
+    const t = createTraduttore({ refresh });
+    t.set(code);
+    expect(dayjs('2024-01-15').format('MMMM')).toBe(month);
   });
 
   it('keeps a text taken before a switch unchanged', () => {

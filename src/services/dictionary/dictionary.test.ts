@@ -36,6 +36,9 @@ describe('dizionario', () => {
         }
       }
       expect(count, code).toBe(619);
+      const sizes = Object.fromEntries(sectionNames.map((s) => [s, Object.keys(record[s] as object).length]));
+      expect(Math.max(...Object.values(sizes)), code).toBe(sizes.pickupDropoffAsta);
+      expect([sizes.pickupDropoffAsta, sizes.race, sizes.MessagesCtrl], code).toEqual([46, 1, 1]);
       for (const key of BEHIND_A_COUNT) {
         const [section, entry] = key.split('.');
         expect((record[section] as Record<string, string>)[entry], `${code} ${key}`).toMatch(/^ \S/);
@@ -69,6 +72,12 @@ describe('dizionario', () => {
     ['en', 'TrasportoServ', 'trasp_text', '<p>In order to consider the journey completed, the customer must provide confirmation.</p><p>If the Customer fails to confirm this, a complaint file will be opened</p><br><p>Thank you for the service offered</p>'],
     ['en', 'mail_canc', 'chiede', 'asks for the cancellation of the scheduled service (ID of the trip'],
     ['en', 'condivisioneServ', 'num_passeggeri', 'Number of seats non available'],
+    ['en', 'driverServ', 'autisti_err', 'Invalid number of driver'],
+    ['en', 'TrasportoServ', 'titolo_rinuncia', 'Trip conclusion request'],
+    ['it', 'profile', 'camera_commercio', 'Certificato di costituzione aziedale.'],
+    ['it', 'AuthCtrl', 'opzione', 'Seleziona un opzione'],
+    ['it', 'TrasportoServ', 'errore', 'Errore!, riprova più tardi'],
+    ['en', 'infoPersona', 'premium', 'Info user'],
   ])('%s %s.%s is the given text', (code, section, entry, text) => {
     const record = (dizionario as unknown as Record<string, Record<string, Record<string, string>>>)[code];
     expect(record[section][entry]).toBe(text);

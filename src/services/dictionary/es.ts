@@ -675,7 +675,7 @@ export const es: LanguageShape = {
     partenza: "Salida",
     alle: "el",
     destinazione: "Destino",
-    autista: "Transportista encargado",
+    autista: "Transportista asignado",
   },
   infoPersona: {
     nome: "Nombre",

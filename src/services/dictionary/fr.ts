@@ -13,7 +13,7 @@ export const fr: LanguageShape = {
     registrati: "S'inscrire",
     username: "Nom d'utilisateur",
     password: "Mot de passe",
-    sei_nuovo: "Nouveau",
+    sei_nuovo: "Vous êtes nouveau",
   },
   register: {
     slogan: "Quand vous voulez!",
@@ -570,7 +570,7 @@ export const fr: LanguageShape = {
     username: "Nom d'utilisateur ou e-mail",
     procedi: "Continuer",
     login: "Se connecter",
-    sei_nuovo: "Nouveau",
+    sei_nuovo: "Vous êtes nouveau",
     registrati: "S'inscrire",
     errore_username: "Erreur! Remplissez le champ Nom d'utilisateur",
     operazione_conclusa: "Consultez vos e-mails pour terminer la procédure",
@@ -675,7 +675,7 @@ export const fr: LanguageShape = {
     partenza: "Départ",
     alle: "le",
     destinazione: "Destination",
-    autista: "Transporteur chargé",
+    autista: "Transporteur désigné",
   },
   infoPersona: {
     nome: "Prénom",
