@@ -374,8 +374,10 @@ export class Steward {
    * sign-in completes when the socket's first account message has filled the
    * user record. Then it goes on as a sign-in does: `loginPromise`, the
    * public-information download, the sign-in callbacks, "change" and the
-   * page-wide event. Without a record within the socket's watchdog span, or
-   * when the socket fails first, it rejects and the token is dropped again.
+   * page-wide event (no account list, no TURN request). Without a record
+   * within the socket's watchdog span, or when the socket fails first, it
+   * rejects and the token is dropped again. Another account signed in at the
+   * time is signed out first.
    */
   privateTokenLogin(privateToken?: string): Promise<Reply> {
     if (!nonEmpty(privateToken)) {

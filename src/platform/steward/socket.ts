@@ -41,6 +41,7 @@ export function decodeFrame(text: string): unknown {
 
 const CONFIGS = ['configuration', 'public_configuration', 'manager_configuration'] as const;
 const OWN_FIELDS = ['public_token', 'email', 'username', 'picture', 'configuration', 'public_configuration', 'manager_configuration'] as const;
+const FILL_ONCE = ['public_token_parent', 'registration_timestamp', 'type'] as const;
 
 /** A configuration that came as JSON text becomes a record; anything else that is not a record becomes null. */
 function parseConfiguration(value: unknown): unknown {
@@ -326,6 +327,9 @@ export class StewardSocket {
         const own = present(user.private_token) && present(me.private_token) && user.private_token === me.private_token;
         if (own) {
           for (const k of OWN_FIELDS) if (user[k]) me[k] = user[k];
+          // A record that began as a private token alone (private-token sign-in)
+          // takes the account's kind, parent and registration time once.
+          for (const k of FILL_ONCE) if (me[k] === undefined && user[k] !== undefined && user[k] !== null) me[k] = user[k];
         } else {
           this.upsert(this.list('otherself'), user);
         }

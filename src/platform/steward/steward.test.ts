@@ -489,6 +489,8 @@ describe('getters and private-token sign-in', () => {
     steward.config({ onLogin: (u: StewardRecord) => order.push(`onLogin:${u.username}`) });
     await expect(steward.privateTokenLogin(token)).resolves.toMatchObject({ username: me.username, private_token: token });
     expect(steward.isLogged()).toBe(true);
+    expect(steward.getType()).toBe('user');
+    expect(steward.getPublicTokenParent()).toBe(-1);
     expect(order).toEqual(['loginPromise', `onLogin:${me.username}`]);
     expect(pageEvents).toEqual([true]);
   });
