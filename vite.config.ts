@@ -23,6 +23,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'local-backend/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.component.test.ts', 'node_modules/**'],
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
       {
@@ -37,6 +38,5 @@ export default defineConfig({
     ],
     testTimeout: 20000,
     hookTimeout: 30000,
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -6,6 +6,7 @@ import { createKivo, type Kivo } from '../src/platform/kivo';
 import { createNodeEnv } from '../test/nodeEnv';
 
 const host = '127.0.40.1';
+const OPTIONS = { time: 1500, warmupTime: 500 };
 let backend: Backend;
 let kivo: Kivo;
 
@@ -21,8 +22,8 @@ describe('one request to /health', () => {
   bench('plain fetch (baseline)', async () => {
     const res = await fetch(`http://${host}:23080/health`, { cache: 'no-cache' });
     JSON.parse(await res.text());
-  });
+  }, OPTIONS);
   bench('counted $http', async () => {
     await kivo.utils.$http({ url: `http://${host}:23080/health` });
-  });
+  }, OPTIONS);
 });
