@@ -276,6 +276,50 @@ describe('requests and their local effects', () => {
     await expect(a.depot.getBucket('missing-bucket', { local: true })).rejects.toMatchObject({ status: 404 });
   });
 
+  it('a reply that comes back after a sign-out changes nothing in the next session', async () => {
+    let hold: Promise<void> | null = null;
+    let release!: () => void;
+    let held = false;
+    const env = createNodeEnv(ctx.host, {
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (hold) {
+          held = true;
+          await hold;
+        }
+        return res;
+      },
+    });
+    const p = createPlatform(env, ['steward', 'depot']);
+    const names = [`dep${++n}a-${Math.random().toString(36).slice(2, 8)}`, `dep${++n}b-${Math.random().toString(36).slice(2, 8)}`];
+    for (const username of names) ctx.backend.identity.create({ username, password: 'pw-depot-1' });
+    signOuts.push(() => p.steward.logout());
+    const other = await user();
+    const token = await newBucket(other, 'shared');
+    await other.depot.getBuckets(token)!.addObject({ name: 'by-other' });
+
+    // First session: a store download of the user's own objects only.
+    p.depot.config([{ bucket: 'all', keepUpdated: true }, { bucket: token, onlyMine: true }]);
+    await p.steward.login(names[0]!, 'pw-depot-1');
+    await until(() => !!p.depot.getBuckets(token), 'the bucket');
+    await p.depot.getBuckets(token)!.addObject({ name: 'by-first' });
+    hold = new Promise<void>((r) => (release = r));
+    const late = p.depot.getBuckets(token)!.get({ local: false });
+    await until(() => held, 'the reply to the download');
+
+    // Second session on the same phone, another user who sees every object.
+    await p.steward.logout();
+    hold = null;
+    p.depot.config([{ bucket: 'all', keepUpdated: true }]);
+    await p.steward.login(names[1]!, 'pw-depot-1');
+    await p.depot.findBuckets(() => true);
+    const list = p.depot.getBuckets(token)!.objects;
+    expect(list.map((o) => o.name).sort()).toEqual(['by-first', 'by-other']);
+    release();
+    await expect(late).rejects.toEqual({ error: 'getBucket error: not signed in' });
+    expect(list.map((o) => o.name).sort()).toEqual(['by-first', 'by-other']);
+  });
+
   it('the token-less public protocol refuses what the visibility digits do not allow', async () => {
     const a = await user();
     const token = await newBucket(a, 'public');

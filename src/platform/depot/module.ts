@@ -344,6 +344,21 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
     return reply;
   }
 
+  /**
+   * A request under the private token whose reply is refused when a sign-out
+   * replaced the store while it was out, so that it changes nothing in the
+   * next session's store (the same bucket tokens may be held there).
+   */
+  protected sendPrivate(op: string, method: string, path: (pt: string) => string, body: Json | undefined | (() => Json), silentLoader?: boolean, waitOp = op): Promise<Reply> {
+    return this.privateRequest(waitOp, async (pt) => {
+      const store = this.buckets;
+      // Bodies are written when the request leaves, with the values of that time.
+      const reply = await this.send(op, method, path(pt), typeof body === 'function' ? body() : body, silentLoader);
+      if (this.buckets !== store) throw { error: `${waitOp} error: not signed in` } satisfies RequestFailure;
+      return reply;
+    });
+  }
+
   private readPath(pt: string, token: string, options: GetFlags | BucketConfiguration | undefined, middle: string[] = []): string {
     let path = [pt, token, ...middle].map(encodeSegment).join('/');
     if (options?.onlyMine) path += '/onlyMine';
@@ -372,7 +387,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
       await this.status.promiseChain;
       return this.buckets.get(token);
     }
-    const reply = await this.privateRequest('getBucket', (pt) => this.send('getBucket', 'GET', this.readPath(pt, token, options), undefined, silentLoader));
+    const reply = await this.sendPrivate('getBucket', 'GET', (pt) => this.readPath(pt, token, options), undefined, silentLoader);
     if (!Array.isArray(reply.data)) throw { error: 'getBucket error: no data', status: reply.status } satisfies RequestFailure;
     if (reply.data.length === 0) return [];
     const objects = this.rowsToObjects(reply.data);
@@ -393,13 +408,18 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
     const t = opts.fromEpoch ? undefined : this.newestOf(bucket);
     const last = t === undefined ? EPOCH_ISO : new Date(t).toISOString();
     const entry = this.entryOf(token);
-    const reply = await this.privateRequest('getBucketUpdates', (pt) => {
-      const path = `${[pt, token, ...this.updatesPathExtra(entry), last].map(encodeSegment).join('/')}/updates`;
-      let full = path;
-      if (entry?.onlyMine) full += '/onlyMine';
-      if (entry?.filter) full += `/${encodeSegment(entry.filter)}`;
-      return this.send('getBucketUpdates', 'GET', full, undefined, silentLoader);
-    });
+    const reply = await this.sendPrivate(
+      'getBucketUpdates',
+      'GET',
+      (pt) => {
+        let path = `${[pt, token, ...this.updatesPathExtra(entry), last].map(encodeSegment).join('/')}/updates`;
+        if (entry?.onlyMine) path += '/onlyMine';
+        if (entry?.filter) path += `/${encodeSegment(entry.filter)}`;
+        return path;
+      },
+      undefined,
+      silentLoader,
+    );
     if (!Array.isArray(reply.data)) throw { error: 'getBucketUpdates error: no data', status: reply.status } satisfies RequestFailure;
     const rows = reply.data as unknown[];
     const held = this.buckets.get(token);
@@ -436,18 +456,13 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   }
 
   addBucket(record: Json = {}, silentLoader?: boolean): Promise<Map<string, __Bucket>> {
-    return this.queued('addBucket', () =>
-      this.privateRequest('addBucket', async (pt) => {
-        const body = {
-          name: record.name ?? 'unnamed',
-          configuration: record.configuration ?? {},
-          ...this.bucketBodyExtra(record, 'add'),
-          visibility: composeVisibility(record),
-        };
-        await this.send('addBucket', 'POST', encodeSegment(pt), body, silentLoader);
-        return this.buckets;
-      }),
-    );
+    const body = () => ({
+      name: record.name ?? 'unnamed',
+      configuration: record.configuration ?? {},
+      ...this.bucketBodyExtra(record, 'add'),
+      visibility: composeVisibility(record),
+    });
+    return this.queued('addBucket', () => this.sendPrivate('addBucket', 'POST', (pt) => encodeSegment(pt), body, silentLoader).then(() => this.buckets));
   }
 
   updateBucket(record: Json, silentLoader?: boolean): Promise<__Bucket | undefined> {
@@ -456,12 +471,13 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
 
   /** The updateBucket request itself (a bucket's own `update` sends it unqueued). */
   updateBucketRequest(record: Json, silentLoader?: boolean): Promise<__Bucket | undefined> {
-    return this.privateRequest('updateBucket', async (pt) => {
-      const token = String(record?.public_token ?? '');
-      const body: Json = {};
-      for (const k of ['name', 'configuration', 'visibility']) if (record[k] !== undefined) body[k] = record[k];
-      Object.assign(body, this.bucketBodyExtra(record, 'update'));
-      await this.send('updateBucket', 'PUT', `${encodeSegment(pt)}/${encodeSegment(token)}`, body, silentLoader);
+    const token = String(record?.public_token ?? '');
+    const body = (): Json => {
+      const out: Json = {};
+      for (const k of ['name', 'configuration', 'visibility']) if (record?.[k] !== undefined) out[k] = record[k];
+      return Object.assign(out, this.bucketBodyExtra(record ?? {}, 'update'));
+    };
+    return this.sendPrivate('updateBucket', 'PUT', (pt) => `${encodeSegment(pt)}/${encodeSegment(token)}`, body, silentLoader).then(() => {
       const held = this.buckets.get(token);
       if (held) {
         if (record.name !== undefined) held.name = String(record.name);
@@ -483,8 +499,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   }
 
   deleteBucketRequest(token: string, silentLoader?: boolean): Promise<Map<string, __Bucket>> {
-    return this.privateRequest('deleteBucket', async (pt) => {
-      await this.send('deleteBucket', 'DELETE', `${encodeSegment(pt)}/${encodeSegment(token)}`, undefined, silentLoader);
+    return this.sendPrivate('deleteBucket', 'DELETE', (pt) => `${encodeSegment(pt)}/${encodeSegment(token)}`, undefined, silentLoader).then(() => {
       this.buckets.delete(token);
       this.dispatchChangeEvent();
       return this.buckets;
@@ -492,9 +507,10 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   }
 
   addObjectBucket(token: string, record: Json = {}, silentLoader?: boolean): Promise<{ bucket: __Bucket | undefined; object: BucketObject }> {
-    return this.privateRequest('addObjectBucket', async (pt) => {
-      const body = this.objectBody({ ...record, name: record.name ?? 'unnamed', configuration: record.configuration ?? {} });
-      const reply = await this.send('addObjectBucket', 'POST', `${encodeSegment(pt)}/${encodeSegment(token)}/newObject`, body, silentLoader);
+    const given = record ?? {};
+    let body: Json = {};
+    const build = () => (body = this.objectBody({ ...given, name: given.name ?? 'unnamed', configuration: given.configuration ?? {} }));
+    return this.sendPrivate('addObjectBucket', 'POST', (pt) => `${encodeSegment(pt)}/${encodeSegment(token)}/newObject`, build, silentLoader).then((reply) => {
       // Made here: both times are the phone's, so it counts for getLast only once the server's record arrives.
       const object = this.newObject({ ...body, public_token: reply.public_token, public_token_bucket: token });
       object.serverTime = undefined;
@@ -506,11 +522,11 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   }
 
   updateObjectBucket(given: Json | BucketObject, silentLoader?: boolean): Promise<{ bucket: __Bucket | undefined; object: BucketObject | undefined }> {
-    const record = given as unknown as Json;
-    return this.privateRequest('updateObjectBucket', async (pt) => {
-      const token = String(record.public_token_bucket ?? '');
-      const body = this.objectBody(record);
-      await this.send('updateObjectBucket', 'PUT', `${encodeSegment(pt)}/${encodeSegment(token)}/object/${encodeSegment(record.public_token)}`, body, silentLoader);
+    const record = (given ?? {}) as unknown as Json;
+    const token = String(record.public_token_bucket ?? '');
+    let body: Json = {};
+    const build = () => (body = this.objectBody(record));
+    return this.sendPrivate('updateObjectBucket', 'PUT', (pt) => `${encodeSegment(pt)}/${encodeSegment(token)}/object/${encodeSegment(record.public_token)}`, build, silentLoader).then(() => {
       const held = this.buckets.get(token);
       let object: BucketObject | undefined;
       if (held) {
@@ -534,11 +550,9 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   }
 
   deleteObjectBucket(given: Json | BucketObject, silentLoader?: boolean): Promise<__Bucket | undefined> {
-    const record = given as unknown as Json;
-    return this.privateRequest('updateObjectBucket', async (pt) => {
-      const token = String(record.public_token_bucket ?? '');
-      const body = this.objectBody(record);
-      await this.send('updateObjectBucket', 'DELETE', `${encodeSegment(pt)}/${encodeSegment(token)}/object/${encodeSegment(record.public_token)}`, body, silentLoader);
+    const record = (given ?? {}) as unknown as Json;
+    const token = String(record.public_token_bucket ?? '');
+    return this.sendPrivate('updateObjectBucket', 'DELETE', (pt) => `${encodeSegment(pt)}/${encodeSegment(token)}/object/${encodeSegment(record.public_token)}`, () => this.objectBody(record), silentLoader).then(() => {
       const held = this.buckets.get(token);
       held?.removeToken(record.public_token, true);
       this.dispatchChangeEvent();

@@ -198,6 +198,51 @@ describe('the request gate', () => {
     await expect(next).resolves.toBe('next');
   });
 
+  it('counts the 30000 ms of a queued request from when it leaves, not while it waits behind another one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { probe, login } = setup();
+    await login();
+    await until(() => conns.length === 1, 'the stream');
+    connect(conns[0]!);
+    await probe.read(() => 0);
+    const sentAt: Record<string, number> = {};
+    const slow = (op: string, ms: number) =>
+      probe.queue(op, () => probe.request(op, () => ((sentAt[op] = Date.now()), new Promise((r) => setTimeout(() => r(op), ms)))));
+    const start = Date.now();
+    const first = slow('first', 25000);
+    const second = slow('second', 10000);
+    const outcome = second.then((v) => ['ok', v], (e) => ['failed', e]);
+    await vi.advanceTimersByTimeAsync(25000);
+    await expect(first).resolves.toBe('first');
+    expect(sentAt.second! - start).toBe(25000);
+    await vi.advanceTimersByTimeAsync(10000);
+    await expect(outcome).resolves.toEqual(['ok', 'second']);
+  });
+
+  it('a request held behind a queued one when the user signs out is refused, not sent in the next session', async () => {
+    const { probe, login, steward } = setup();
+    await login();
+    await until(() => conns.length === 1, 'the stream');
+    connect(conns[0]!);
+    await probe.read(() => 0);
+    let release!: () => void;
+    const sent: string[] = [];
+    const first = probe.queue('first', () => probe.request('first', () => new Promise<string>((r) => (release = () => r('first')))));
+    const queuedAfter = probe.queue('second', () => probe.request('second', async () => sent.push('second')));
+    await until(() => release !== undefined, 'the first request');
+    const plainAfter = probe.request('getBucket', async () => sent.push('plain'));
+    await steward.logout();
+    await login();
+    await until(() => conns.length === 2, 'the new stream');
+    connect(conns[1]!);
+    await probe.read(() => 0); // the next session's gate is open
+    release();
+    await expect(first).resolves.toBe('first');
+    await expect(queuedAfter).rejects.toEqual({ error: 'second error: not signed in' });
+    await expect(plainAfter).rejects.toEqual({ error: 'getBucket error: not signed in' });
+    expect(sent).toEqual([]);
+  });
+
   it('a sign-out before the first snapshot settles the gate; waiting calls reject, later ones wait for the next snapshot', async () => {
     const { probe, login, steward } = setup();
     await login();
@@ -337,6 +382,22 @@ describe('heartbeats, watchdog and reconnection', () => {
     await vi.advanceTimersByTimeAsync(6000);
     for (let i = 0; i < 20; i++) await tick();
     expect(conns.length).toBe(2);
+  });
+
+  it('a reconnection pending at sign-out opens nothing later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { probe, login, steward } = setup();
+    await login();
+    await until(() => conns.length === 1, 'the stream');
+    connect(conns[0]!);
+    await probe.read(() => 0);
+    conns[0]!.writer.destroy();
+    await until(() => !probe.streaming, 'the error path');
+    await steward.logout();
+    await vi.advanceTimersByTimeAsync(10000);
+    for (let i = 0; i < 20; i++) await tick();
+    expect(conns.length).toBe(1);
+    expect(probe.streaming).toBe(false);
   });
 
   it('a connected payload that does not decode still opens the gate', async () => {

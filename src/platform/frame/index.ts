@@ -95,6 +95,8 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   private streamListeners: [string, StreamListener][] = [];
   private reconnectionTimer: unknown = null;
   private watchdog: unknown = null;
+  /** Counts sign-outs: a request waiting across one is refused. */
+  private session = 0;
 
   protected constructor(
     protected readonly ctx: PlatformContext,
@@ -171,7 +173,10 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
       if (record.keepUpdate === true) reopen = true;
     }
     if (reopen && this.values.keepUpdateReopens) this.initializeUpdatesStream();
-    return Promise.all(started);
+    const all = Promise.all(started);
+    // Callers often drop this promise; a failed download is theirs to see, not an unhandled rejection.
+    all.catch(() => undefined);
+    return all;
   }
 
   // ---- the request gate -----------------------------------------------------
@@ -180,6 +185,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     if (logged === true) {
       this.initializeUpdatesStream();
     } else if (logged === false) {
+      this.session++;
       this.closeEventSource();
       this.stopWatchdog();
       this.cancelReconnection();
@@ -191,13 +197,15 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
 
   /**
    * Waits for the gate as it stands now, then gives the private token to send
-   * with. Rejects, sending nothing, when the user signed out meanwhile or the
+   * with. Rejects, sending nothing, when the user signed out meanwhile (so a
+   * request of one session never leaves under the next one's token) or the
    * gate was replaced.
    */
   protected async privateRequest<T>(op: string, send: (privateToken: string) => Promise<T>): Promise<T> {
+    const session = this.session;
     await this.status.promiseChain;
     const token = this.steward.getPrivateToken();
-    if (!this.steward.isLogged() || !this.status.open || !token) {
+    if (session !== this.session || !this.steward.isLogged() || !this.status.open || !token) {
       throw { error: `${op} error: not signed in` } satisfies RequestFailure;
     }
     return send(token);
@@ -206,33 +214,50 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   /**
    * A queued request: starts once every request queued before it has settled,
    * and joins the queue itself; it rejects if it has not settled within
-   * QUEUED_REQUEST_TIMEOUT ms.
+   * QUEUED_REQUEST_TIMEOUT ms of leaving. Its request function still waits for
+   * the requests enqueued meanwhile (queued calls made together start
+   * together), so the time runs from when that wait is over, not while the
+   * request is still held back behind another one.
    */
   protected queued<T>(op: string, run: () => Promise<T>): Promise<T> {
     const chain = this.status.promiseChain;
+    const session = this.session;
     return chain.then(() => {
-      const p = this.withTimeout(op, run());
+      if (session !== this.session) throw { error: `${op} error: not signed in` } satisfies RequestFailure;
+      const ahead = this.status.promiseChain;
+      const p = this.withTimeout(op, run(), ahead);
       this.status.enqueue = p;
       return p;
     });
   }
 
-  private withTimeout<T>(op: string, p: Promise<T>): Promise<T> {
+  /** Settles with `p`, or rejects when `p` has not settled QUEUED_REQUEST_TIMEOUT ms after `startAfter` settled. */
+  private withTimeout<T>(op: string, p: Promise<T>, startAfter: Promise<unknown>): Promise<T> {
     const timers = this.env.timers;
     return new Promise<T>((resolve, reject) => {
-      const timer = timers.setTimeout(() => {
-        reject({ error: `${op} error: no reply within ${QUEUED_REQUEST_TIMEOUT} ms` } satisfies RequestFailure);
-      }, QUEUED_REQUEST_TIMEOUT);
+      let settled = false;
+      let timer: unknown = null;
+      const done = () => {
+        settled = true;
+        if (timer !== null) timers.clearTimeout(timer);
+      };
       p.then(
         (v) => {
-          timers.clearTimeout(timer);
+          done();
           resolve(v);
         },
         (e) => {
-          timers.clearTimeout(timer);
+          done();
           reject(e);
         },
       );
+      void startAfter.then(() => {
+        if (settled) return;
+        timer = timers.setTimeout(() => {
+          settled = true;
+          reject({ error: `${op} error: no reply within ${QUEUED_REQUEST_TIMEOUT} ms` } satisfies RequestFailure);
+        }, QUEUED_REQUEST_TIMEOUT);
+      });
     });
   }
 
