@@ -107,6 +107,40 @@ describe('REST reads', () => {
     expect(r.data.map((o: any) => JSON.parse(o.configuration).s)).toEqual(["a/b c?#%|'x'"]);
   });
 
+  it("only a bucket's owner changes its visibility; a refused update changes nothing", async () => {
+    const owner = account();
+    const other = account();
+    const b = await bucket(owner.pt, '222', 'vis');
+    const refused = await call('PUT', `${encodeSegment(other.pt)}/${b}`, { name: 'taken', visibility: '000' });
+    expect(refused.status).toBe(403);
+    expect(service().store.bucket(b)).toMatchObject({ name: 'vis', visibility: '222' });
+    expect((await call('PUT', `${encodeSegment(other.pt)}/${b}`, { name: 'renamed', visibility: 222 })).status).toBe(200);
+    expect((await call('PUT', `${encodeSegment(owner.pt)}/${b}`, { configuration: 'not a record', name: 'x' })).status).toBe(400);
+    expect(service().store.bucket(b)).toMatchObject({ name: 'renamed', visibility: '222' });
+    expect((await call('PUT', `${encodeSegment(owner.pt)}/${b}`, { visibility: '022' })).status).toBe(200);
+    expect(service().store.bucket(b)!.visibility).toBe('022');
+  });
+
+  it('updates since a time carry an object that no longer passes the filter as a removal', async () => {
+    const u = account();
+    const b = await bucket(u.pt, '222');
+    const kept = await object(u.pt, b, { open: true });
+    const closed = await object(u.pt, b, { open: true });
+    const mid = service().store.now();
+    await call('PUT', `${encodeSegment(u.pt)}/${b}/object/${closed.public_token}`, { name: 'o', configuration: { open: false, phone: '555' } });
+    await call('PUT', `${encodeSegment(u.pt)}/${b}/object/${kept.public_token}`, { name: 'o', configuration: { open: true, v: 2 } });
+    const r = await call('GET', `${encodeSegment(u.pt)}/${b}/${encodeSegment(mid)}/updates/${encodeSegment('configuration.open')}`);
+    expect(r.data).toHaveLength(2);
+    expect(r.data).toEqual(
+      expect.arrayContaining([
+        { public_token: closed.public_token, public_token_bucket: b, deleted: true, update_timestamp: expect.any(String) },
+        expect.objectContaining({ public_token: kept.public_token, configuration: JSON.stringify({ open: true, v: 2 }) }),
+      ]),
+    );
+    const fromEpoch = await call('GET', `${encodeSegment(u.pt)}/${b}/${encodeSegment('1970-01-01T00:00:00.000Z')}/updates/${encodeSegment('configuration.open')}`);
+    expect(fromEpoch.data.map((o: any) => o.public_token)).toEqual([kept.public_token]);
+  });
+
   it('updates since a time carry removals; from the epoch they carry none', async () => {
     const u = account();
     const b = await bucket(u.pt, '222');
@@ -175,6 +209,28 @@ describe('the update stream', () => {
     ]);
   });
 
+  it('a snapshot after the epoch sends an object changed out of the filter as a removal, not as its record', async () => {
+    const u = account();
+    const bk = await bucket(u.pt, '222');
+    const leaving = await object(u.pt, bk, { ok: true });
+    await object(u.pt, bk, { ok: true });
+    const last = service().store.now();
+    await call('PUT', `${encodeSegment(u.pt)}/${bk}/object/${leaving.public_token}`, { name: 'o', configuration: { ok: false, secret: 'x' } });
+    const changed = await object(u.pt, bk, { ok: true, n: 3 });
+    const filter = toHex(JSON.stringify({ bucket: bk, filter: 'configuration.ok' }));
+    const base4 = std().map(([k, v]) => [k, k === 'last' ? last : v] as [string, string]);
+    const s = stream(u.pt, q([...base4, ['buckets', bk], ['filter', filter]]));
+    await until(() => s.events.length > 0, 'the snapshot');
+    const objs = s.events[0]!.data.objects;
+    expect(objs).toHaveLength(2);
+    expect(objs).toEqual(
+      expect.arrayContaining([
+        { public_token: leaving.public_token, public_token_bucket: bk, deleted: true, update_timestamp: expect.any(String) },
+        expect.objectContaining({ public_token: changed.public_token, configuration: { ok: true, n: 3 } }),
+      ]),
+    );
+  });
+
   it('sends heartBeat as plain JSON at the announced rate, and refuses a malformed filter or an unknown token', async () => {
     const u = account();
     const s = stream(u.pt, q(std(150)));
@@ -186,6 +242,18 @@ describe('the update stream', () => {
     const unknown = await fetch(`${base()}/nobody/updates_stream/?${q(std())}`);
     expect(unknown.status).toBe(401);
     await unknown.body?.cancel();
+  });
+
+  it('ends a quiet stream whose session was revoked at the next heartbeat', async () => {
+    const u = account();
+    const s = stream(u.pt, q(std(150)));
+    await until(() => s.events.length > 0, 'the snapshot');
+    expect([...service().hub.clients].some((c) => c.privateToken === u.pt)).toBe(true);
+    ctx.backend.identity.revoke(u.pt);
+    await until(() => [...service().hub.clients].every((c) => c.privateToken !== u.pt), 'the stream to end');
+    const beats = s.events.filter((e) => e.type === 'heartBeat').length;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(s.events.filter((e) => e.type === 'heartBeat').length).toBe(beats);
   });
 
   it('ends a stream whose session was revoked at the next event', async () => {

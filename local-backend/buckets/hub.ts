@@ -15,8 +15,10 @@
 //    evaluator (src/platform/filter). An update that makes an object fail its
 //    filter is still sent, so the client drops it.
 //  - The snapshot holds every carried bucket, and the carried objects changed
-//    since `last` (removals marked `deleted` once `last` is past the epoch;
-//    from the epoch the filters apply, after it the client judges).
+//    since `last`. From the epoch it holds only objects that pass the filters;
+//    after it, removals are marked `deleted`, and an object that changed so as
+//    to fail its bucket's filter goes out as a removal too (the reader holds no
+//    copy of it then, or drops the one it holds), never as a full record.
 import { passesFilter } from '../../src/platform/filter';
 import { fromHex, toHex } from '../../src/platform/frame/hex';
 import { EventStreamWriter, HANDLED, ServiceError, type Request } from '../http';
@@ -147,6 +149,11 @@ export class UpdateHub {
     if (query.heartBeatEvents && this.clients.has(client)) {
       client.timer = setInterval(() => {
         if (writer.closed) return;
+        // A quiet stream ends too once its session is gone.
+        if (!this.identity.byPrivateToken(client.privateToken)) {
+          this.close(client);
+          return;
+        }
         writer.send('heartBeat', JSON.stringify({ rate: query.heartBeatRate }));
       }, query.heartBeatRate);
     }
@@ -173,7 +180,10 @@ export class UpdateHub {
           continue;
         }
         if (!this.ownerOk(c, o) || !this.extraOk(c, o)) continue;
-        if (fromEpoch && !this.filterOk(c, o)) continue;
+        if (!this.filterOk(c, o)) {
+          if (!fromEpoch) objects.push(this.store.removalRow(o));
+          continue;
+        }
         objects.push(this.store.objectRow(o, false));
       }
     }

@@ -47,7 +47,7 @@ describe('the marketplace buckets at start', () => {
   it.each([
     ['posizione', 'VITE_BUCKET_POSIZIONE', 23015, 'placeDepot', '022'],
     ['astart', 'VITE_BUCKET_ASTART', 23015, 'placeDepot', '022'],
-    ['asta', 'VITE_BUCKET_ASTA', 23015, 'placeDepot', '022'],
+    ['asta', 'VITE_BUCKET_ASTA', 23015, 'placeDepot', '222'],
     ['trasporto', 'VITE_BUCKET_TRASPORTO', 23015, 'placeDepot', '222'],
     ['condiviso', 'VITE_BUCKET_CONDIVISO', 23015, 'placeDepot', '222'],
     ['archivio', 'VITE_BUCKET_ARCHIVIO', 23014, 'depot', '222'],
@@ -95,6 +95,9 @@ describe('geometry on the wire', () => {
     // A bucket update without geometry keeps the bucket's own.
     await call('PUT', `${a.pt}/${b}`, { name: 'renamed' });
     expect(service().store.bucket(b)!.extra.geometry).toEqual(pt(45, 9));
+    // One with a geometry that is not a point is refused whole.
+    expect((await call('PUT', `${a.pt}/${b}`, { name: 'half', configuration: { k: 1 }, geometry: [45, 9] })).status).toBe(400);
+    expect(service().store.bucket(b)).toMatchObject({ name: 'renamed', configuration: {}, extra: { geometry: pt(45, 9) } });
   });
 
   it('an object made without geometry reads as null', async () => {

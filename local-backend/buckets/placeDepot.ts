@@ -13,14 +13,15 @@
 //
 // The marketplace's five geo buckets exist from the start under the tokens of
 // the settings (VITE_BUCKET_*), owned by the managing account:
-//  - asta, astart, posizione: visibility 022. Every signed-in user reads them
-//    (carriers see auctions and live requests, clients see carrier positions)
-//    and adds objects (clients their auctions, carriers their position);
-//    changing or deleting an object is for its maker (and the managing account,
-//    which stands behind the web server that appends offers).
-//  - trasporto, condiviso: visibility 222. Both parties of a transport confirm
-//    on the same object and clients join a shared transport seat by seat, so
-//    every signed-in user may also change other users' objects.
+//  - astart, posizione: visibility 022. Every signed-in user reads them
+//    (carriers see live requests, clients see carrier positions) and adds
+//    objects (carriers their position); changing or deleting an object is for
+//    its maker (and the managing account, which stands behind the web server
+//    that appends offers).
+//  - asta, trasporto, condiviso: visibility 222. A carrier withdraws an offer
+//    by saving the client's auction without it, both parties of a transport
+//    confirm on the same object, and clients join a shared transport seat by
+//    seat, so every signed-in user may also change other users' objects.
 // None is readable without sign-in (no digit 3).
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import { isValidFilter } from '../../src/platform/filter';
@@ -33,7 +34,7 @@ import { may } from './visibility';
 export const PLACE_DEPOT_SEEDS: { key: string; name: string; visibility: string }[] = [
   { key: 'VITE_BUCKET_POSIZIONE', name: 'posizione', visibility: '022' },
   { key: 'VITE_BUCKET_ASTART', name: 'astart', visibility: '022' },
-  { key: 'VITE_BUCKET_ASTA', name: 'asta', visibility: '022' },
+  { key: 'VITE_BUCKET_ASTA', name: 'asta', visibility: '222' },
   { key: 'VITE_BUCKET_TRASPORTO', name: 'trasporto', visibility: '222' },
   { key: 'VITE_BUCKET_CONDIVISO', name: 'condiviso', visibility: '222' },
 ];

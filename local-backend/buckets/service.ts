@@ -98,6 +98,8 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     return b;
   };
 
+  // Read since a time, an object that changed so as to fail the read's filter
+  // (or geofilter) comes as a removal, so that a reader drops its copy.
   const rows: BucketService['rows'] = (account, b, opts) => {
     if (opts.filter !== undefined && opts.filter.length > 4096) throw new ServiceError(400, 'filter text too long');
     const out: Json[] = [];
@@ -105,8 +107,11 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
       if (opts.since !== undefined ? o.update_timestamp < opts.since : o.deleted) continue;
       if (opts.onlyMine && o.public_token_owner !== account?.public_token) continue;
       if (!o.deleted) {
-        if (opts.filter && !passesFilter(opts.filter, { configuration: o.configuration })) continue;
-        if (opts.test && !opts.test(o)) continue;
+        const fails = (opts.filter && !passesFilter(opts.filter, { configuration: o.configuration })) || (opts.test && !opts.test(o));
+        if (fails) {
+          if (opts.since !== undefined) out.push(store.removalRow(o));
+          continue;
+        }
       }
       out.push(store.objectRow(o, true));
     }
@@ -130,10 +135,11 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     const b = bucketOr404(req.params.b!);
     if (!may(identity, undefined, b, 'update')) throw new ServiceError(401, 'not allowed to update this bucket');
     const body = bodyRecord(req);
-    if (body.name !== undefined) b.name = nameOf(body.name, b.name);
-    if (body.configuration !== undefined) b.configuration = recordField(body, 'configuration', b.configuration)!;
     // The visibility code and the owner are not for the public to change.
-    b.extra = store.pickExtra(body, b.extra);
+    const name = nameOf(body.name, b.name);
+    const configuration = recordField(body, 'configuration', b.configuration)!;
+    const extra = store.pickExtra(body, b.extra);
+    Object.assign(b, { name, configuration, extra });
     store.touchBucket(b);
     hub.bucketEvent(b, 'update');
     return ok();
@@ -166,10 +172,15 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     const b = readable(account, req.params.b!);
     if (!may(identity, account, b, 'update')) throw new ServiceError(403, 'not allowed to update this bucket');
     const body = bodyRecord(req);
-    if (body.name !== undefined) b.name = nameOf(body.name, b.name);
-    if (body.configuration !== undefined) b.configuration = recordField(body, 'configuration', b.configuration)!;
-    if (body.visibility !== undefined && (account.public_token === b.owner || isManager(account))) b.visibility = normalizeCode(body.visibility);
-    b.extra = store.pickExtra(body, b.extra);
+    const code = body.visibility !== undefined ? normalizeCode(body.visibility) : b.visibility;
+    if (code !== b.visibility && account.public_token !== b.owner && !isManager(account)) {
+      throw new ServiceError(403, "only the owner may change a bucket's visibility");
+    }
+    // Every field is checked before any is changed: a refused body changes nothing.
+    const name = nameOf(body.name, b.name);
+    const configuration = recordField(body, 'configuration', b.configuration)!;
+    const extra = store.pickExtra(body, b.extra);
+    Object.assign(b, { name, configuration, visibility: code, extra });
     store.touchBucket(b);
     hub.bucketEvent(b, 'update');
     return ok();

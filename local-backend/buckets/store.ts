@@ -138,9 +138,14 @@ export class BucketStore {
 
   // ---- wire forms -------------------------------------------------------------
 
+  /** The removal record of an object: deleted, or gone from a reader's view. */
+  removalRow(o: StoredObject): Json {
+    return { public_token: o.public_token, public_token_bucket: o.public_token_bucket, deleted: true, update_timestamp: o.update_timestamp };
+  }
+
   /** An object record; `asText` writes configuration and extra fields as JSON text. */
   objectRow(o: StoredObject, asText: boolean): Json {
-    if (o.deleted) return { public_token: o.public_token, public_token_bucket: o.public_token_bucket, deleted: true, update_timestamp: o.update_timestamp };
+    if (o.deleted) return this.removalRow(o);
     const row: Json = {
       public_token: o.public_token,
       public_token_bucket: o.public_token_bucket,
