@@ -349,12 +349,12 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
    * replaced the store while it was out, so that it changes nothing in the
    * next session's store (the same bucket tokens may be held there).
    */
-  protected sendPrivate(op: string, method: string, path: (pt: string) => string, body: Json | undefined | (() => Json), silentLoader?: boolean, waitOp = op): Promise<Reply> {
-    return this.privateRequest(waitOp, async (pt) => {
+  protected sendPrivate(op: string, method: string, path: (pt: string) => string, body: Json | undefined | (() => Json), silentLoader?: boolean): Promise<Reply> {
+    return this.privateRequest(op, async (pt) => {
       const store = this.buckets;
       // Bodies are written when the request leaves, with the values of that time.
       const reply = await this.send(op, method, path(pt), typeof body === 'function' ? body() : body, silentLoader);
-      if (this.buckets !== store) throw { error: `${waitOp} error: not signed in` } satisfies RequestFailure;
+      if (this.buckets !== store) throw { error: `${op} error: not signed in` } satisfies RequestFailure;
       return reply;
     });
   }
