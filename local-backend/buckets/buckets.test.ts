@@ -4,6 +4,7 @@ import { useBackend } from '../../test/backend';
 import { encodeSegment } from '../../src/platform/kivo';
 import { fromHex, toHex } from '../../src/platform/frame/hex';
 import type { BucketService } from './service';
+import { until } from '../../test/until';
 
 const ctx = useBackend();
 const base = () => `http://${ctx.host}:23014/depot`;
@@ -42,13 +43,6 @@ function stream(pt: string, query: string) {
   }
   es.addEventListener('heartBeat', (e) => events.push({ type: 'heartBeat', data: JSON.parse(e.data) }));
   return { events, es };
-}
-async function until(cond: () => boolean, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 const q = (pairs: [string, string][]) => pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 const std = (rate = 10000) => [['heartBeatEvents', 'true'], ['heartBeatRate', String(rate)], ['hexEncodedResponse', 'true'], ['last', '1970-01-01T00:00:00.000Z']] as [string, string][];

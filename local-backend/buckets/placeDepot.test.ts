@@ -5,6 +5,7 @@ import { encodeSegment } from '../../src/platform/kivo';
 import { fromHex } from '../../src/platform/frame/hex';
 import { EARTH_RADIUS_KM, distanceKm } from './geo';
 import type { BucketService } from './service';
+import { until } from '../../test/until';
 
 const ctx = useBackend();
 const base = (port = 23015, path = 'placeDepot') => `http://${ctx.host}:${port}/${path}`;
@@ -31,13 +32,6 @@ async function bucket(owner: string, visibility = '222') {
 }
 async function object(who: string, b: string, geometry: unknown, name = 'o') {
   return call('POST', `${who}/${b}/newObject`, { name, configuration: { name }, geometry });
-}
-async function until(cond: () => boolean, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 const EPOCH = '1970-01-01T00:00:00.000Z';
 const geofilter = (center: unknown, km: number) => `geofilter/${encodeSegment(JSON.stringify(center))}/${km}`;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { useBackend } from '../../test/backend';
 import { PING_INTERVAL, REFUSED, type IdentitySocketHooks } from './socket';
+import { until } from '../../test/until';
 
 const ctx = useBackend();
 const hooks = () => ctx.backend.hooks.identitySocket as IdentitySocketHooks;
@@ -23,10 +24,6 @@ function connect(query: string): Client {
 }
 
 const opened = (c: Client) => new Promise<void>((r, j) => (c.ws.once('open', () => r()), c.ws.once('close', () => j(new Error('closed')))));
-async function until(cond: () => boolean) {
-  for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setImmediate(r));
-  expect(cond()).toBe(true);
-}
 
 function signedIn(parent?: string) {
   const account = ctx.backend.identity.create({ username: `s_${Math.random().toString(36).slice(2)}`, password: 'pw', public_token_parent: parent });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
 import type { ParlorHooks } from './service';
 import { parseRecordTime } from './store';
+import { until } from '../../test/until';
 
 const ctx = useBackend();
 const base = () => `http://${ctx.host}:23016/parlor`;
@@ -61,13 +62,6 @@ async function stream(u: User, query = 'heartBeatEvents=true&heartBeatRate=10000
   return { es, events, of: (name: string) => events.filter((e) => e.event === name) };
 }
 
-async function until(test: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('record times', () => {
   it.each([

@@ -5,6 +5,7 @@ import { createPlatform } from '../factory';
 import { toHex } from '../frame';
 import type { BucketService } from '../../../local-backend/buckets/service';
 import { BucketObject, composeVisibility, getVisibility, type __Bucket } from '.';
+import { until } from '../../../test/until';
 
 const ctx = useBackend();
 const service = () => ctx.backend.hooks.depot as BucketService;
@@ -15,13 +16,6 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function until(cond: () => boolean, what: string) {
-  for (let i = 0; i < 4000; i++) {
-    if (cond()) return;
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let n = 0;
 /** A signed-in user with depot configured for every bucket plus `entries`. */

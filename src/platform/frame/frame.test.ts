@@ -5,6 +5,7 @@ import { EventStreamWriter, HANDLED } from '../../../local-backend/http';
 import { createPlatform } from '../factory';
 import type { PlatformContext } from '../context';
 import { ClientModule, EPOCH_ISO, fromHex, toHex, type ModuleValues } from '.';
+import { until } from '../../../test/until';
 
 const ctx = useBackend();
 
@@ -77,14 +78,6 @@ afterEach(async () => {
 });
 
 const tick = () => new Promise<void>((r) => setImmediate(r));
-async function until(cond: () => boolean, what: string, rounds = 2000) {
-  for (let i = 0; i < rounds; i++) {
-    if (cond()) return;
-    await new Promise<void>((r) => setImmediate(r));
-    if (i % 20 === 19) await new Promise<void>((r) => setTimeout(r, 0)).catch(() => undefined);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let userNo = 0;
 function setup(envOverride: Partial<TestEnv> = {}) {

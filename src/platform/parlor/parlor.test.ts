@@ -6,6 +6,7 @@ import { globalTimers } from '../env';
 import { createPlatform, type Platform } from '../factory';
 import type { __Recipient } from './recipient';
 import { parseRecordTime, type Message } from './records';
+import { until } from '../../../test/until';
 
 const ctx = useBackend();
 let seq = 0;
@@ -68,13 +69,6 @@ async function signIn(c: Client): Promise<Client> {
 
 const signedIn = async (name?: string) => signIn(client(name));
 
-async function until(test: () => unknown, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const threadOf = (c: Client, token: string) => c.p.parlor.getRecipients(token) as __Recipient | undefined;
 const bodies = (t: __Recipient | undefined) => t?.messages.map((m) => m.body);
@@ -169,7 +163,7 @@ describe('a phone clock that runs ahead of the service', () => {
     await recipient.postMessage({ body: 'two' });
     expect(serviceTime(recipient.messages[0]!)).toBe(false);
     await threadOf(b, recipient.public_token)!.postMessage({ body: 'three' });
-    await until(() => bodies(recipient)?.length === 3, 8000);
+    await until(() => bodies(recipient)?.length === 3, 'three messages');
     expect(bodies(recipient)).toEqual(['three', 'two', 'one']);
     expect(recipient.messages.every(serviceTime)).toBe(true);
   });

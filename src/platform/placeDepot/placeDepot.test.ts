@@ -6,6 +6,7 @@ import type { GeoWatchOptions } from '../env';
 import { createPlatform } from '../factory';
 import { toHex } from '../frame';
 import { coordinatesOf, DEVICE_POINT_AT_LOAD, point, type PlaceBucket, type PlaceObject } from '.';
+import { until } from '../../../test/until';
 
 const ctx = useBackend();
 const service = () => ctx.backend.hooks.placeDepot as BucketService;
@@ -16,13 +17,6 @@ afterEach(async () => {
   for (const s of signOuts.splice(0)) await s();
 });
 
-async function until(cond: () => boolean, what: string) {
-  for (let i = 0; i < 4000; i++) {
-    if (cond()) return;
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let n = 0;
 /** A platform with steward and placeDepot, configured with "all" plus `entries`; signed in unless asked not to. */
