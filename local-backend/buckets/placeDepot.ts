@@ -98,14 +98,7 @@ export function registerPlaceDepot(ctx: BackendContext): void {
     if (!may(ctx.identity, undefined, b, 'update')) throw new ServiceError(401, 'not allowed to change objects of this bucket');
     const o = store.object(b.public_token, req.params.o!);
     if (!o) throw new ServiceError(404, 'object not found');
-    const body = bodyRecord(req);
-    const before = { configuration: o.configuration };
-    store.updateObject(o, {
-      name: nameOf(body.name, o.name),
-      configuration: recordField(body, 'configuration', o.configuration)!,
-      extra: store.pickExtra(body, o.extra),
-    });
-    hub.objectEvent(b, o, 'update', before);
+    service.updateObject(b, o, bodyRecord(req));
     return ok();
   });
 }

@@ -42,6 +42,7 @@ export interface BucketService {
   rows(account: Account | undefined, b: StoredBucket, opts: { since?: string; onlyMine?: boolean; filter?: string; test?: (o: StoredObject) => boolean }): Json[];
   /** The handler of an updates read; `testOf` gives an extra object test from the request (the geofilter). */
   updates(onlyMine: boolean, testOf?: (req: Request) => ((o: StoredObject) => boolean) | undefined): Handler;
+  updateObject(b: StoredBucket, o: StoredObject, body: Json): void;
 }
 
 const isRecord = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -254,14 +255,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
   r.put(`${P}/:pt/:b/object/:o`, (req) => {
     const account = caller(req);
     const { b, o } = objectFor(req, account);
-    const body = bodyRecord(req);
-    const before = { configuration: o.configuration };
-    store.updateObject(o, {
-      name: nameOf(body.name, o.name),
-      configuration: recordField(body, 'configuration', o.configuration)!,
-      extra: store.pickExtra(body, o.extra),
-    });
-    hub.objectEvent(b, o, 'update', before);
+    updateObject(b, o, bodyRecord(req));
     return ok();
   });
 
@@ -273,7 +267,18 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     return ok();
   });
 
-  const service: BucketService = { store, hub, caller, readable, rows, updates };
+  /** Applies a write body to an object (fields it lacks stay) and tells the streams. */
+  function updateObject(b: StoredBucket, o: StoredObject, body: Json): void {
+    const before = { configuration: o.configuration };
+    store.updateObject(o, {
+      name: nameOf(body.name, o.name),
+      configuration: recordField(body, 'configuration', o.configuration)!,
+      extra: store.pickExtra(body, o.extra),
+    });
+    hub.objectEvent(b, o, 'update', before);
+  }
+
+  const service: BucketService = { store, hub, caller, readable, rows, updates, updateObject };
   ctx.hooks[options.name] = service;
   return service;
 }
