@@ -3,6 +3,7 @@
 // messages to users through here; every message delivered on a user's behalf
 // carries that user's public token in `sender`.
 import type { WebSocket } from 'ws';
+import { toHex } from '../../src/platform/frame/hex';
 import type { BackendContext } from '../server';
 
 export type Message = Record<string, unknown>;
@@ -20,11 +21,6 @@ export interface Connection {
   pingTimer?: ReturnType<typeof setInterval>;
 }
 
-/** Writes a message record as the UTF-8 bytes of its JSON text, two hex digits a byte. */
-export function toHex(text: string): string {
-  return Buffer.from(text, 'utf8').toString('hex');
-}
-
 /** Signalling kinds: what the client sends, what the target receives, and the payload's field. */
 export const SIGNALS = {
   ice: { type: 'ICECandidate', field: 'ICECandidate' },
@@ -39,7 +35,7 @@ export function isSignalKind(v: unknown): v is SignalKind {
 
 export class SocketHub {
   readonly connections = new Set<Connection>();
-  /** Hex-encode message frames (the default) or send them as plain JSON. */
+  /** Hex-encode message frames (the UTF-8 bytes of their JSON text, the default) or send them as plain JSON. */
   hexFrames: boolean;
 
   constructor(readonly ctx: BackendContext) {

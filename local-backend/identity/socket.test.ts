@@ -3,10 +3,11 @@ import WebSocket from 'ws';
 import { useBackend } from '../../test/backend';
 import { PING_INTERVAL, REFUSED, type IdentitySocketHooks } from './socket';
 import { until } from '../../test/until';
+import { fromHex } from '../../src/platform/frame/hex';
 
 const ctx = useBackend();
 const hooks = () => ctx.backend.hooks.identitySocket as IdentitySocketHooks;
-const fromHex = (t: string) => JSON.parse(Buffer.from(t, 'hex').toString('utf8'));
+const decode = (t: string) => JSON.parse(fromHex(t));
 
 interface Client {
   ws: WebSocket;
@@ -59,7 +60,7 @@ describe('identity socket service', () => {
     const c = connect(`private_token=${token}&getTURNCredentials=true`);
     await opened(c);
     await until(() => c.frames.length === 3);
-    const [connected, user, turn] = c.frames.map(fromHex);
+    const [connected, user, turn] = c.frames.map(decode);
     expect(connected).toMatchObject({ type: 'connected', user: { public_token: account.public_token, private_token: token } });
     expect(user).toMatchObject({ type: 'user', action: 'connected', children: [{ public_token: kid.public_token }] });
     expect(user.children[0]).not.toHaveProperty('private_token');
@@ -88,7 +89,7 @@ describe('identity socket service', () => {
     }
     ca.ws.send(JSON.stringify({ type: 'offerRTC', data: { id: 9, offer: { sdp: 'x' }, public_token_target: b.account.public_token, sender: 'forged' } }));
     await until(() => cb.frames.length === 3);
-    expect(fromHex(cb.frames[2]!)).toEqual({ type: 'RTCOffer', id: 9, offer: { sdp: 'x' }, sender: a.account.public_token });
+    expect(decode(cb.frames[2]!)).toEqual({ type: 'RTCOffer', id: 9, offer: { sdp: 'x' }, sender: a.account.public_token });
     ca.ws.close();
     cb.ws.close();
   });

@@ -4,6 +4,7 @@ import { useBackend } from '../../test/backend';
 import type { ParlorHooks } from './service';
 import { parseRecordTime } from './store';
 import { until } from '../../test/until';
+import { fromHex } from '../../src/platform/frame/hex';
 
 const ctx = useBackend();
 const base = () => `http://${ctx.host}:23016/parlor`;
@@ -31,8 +32,6 @@ async function call(u: User, method: string, path: string, body?: unknown) {
   expect(res.status).toBe(json.status);
   return json;
 }
-
-const fromHex = (h: string) => Buffer.from(h, 'hex').toString('utf8');
 
 interface Received {
   event: string;

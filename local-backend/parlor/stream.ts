@@ -1,5 +1,6 @@
 // The chat update streams: one server-sent events reply per open connection,
 // with its user, payload encoding and heartbeat loop.
+import { toHex } from '../../src/platform/frame/hex';
 import type { EventStreamWriter } from '../http';
 
 export interface StreamOptions {
@@ -20,8 +21,6 @@ export function streamOptions(query: URLSearchParams): StreamOptions {
     hexEncodedResponse: query.get('hexEncodedResponse') !== 'false',
   };
 }
-
-export const toHex = (text: string): string => Buffer.from(text, 'utf8').toString('hex');
 
 export class ChatStream {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
