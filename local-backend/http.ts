@@ -3,6 +3,7 @@
 // the reply envelope with its status mirrored on the status line, and CORS for
 // any origin without credentials.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { toHex } from '../src/platform/frame/hex';
 import type { BackendLog } from './log';
 
 export interface Envelope {
@@ -194,6 +195,24 @@ export function bodyRecord(req: Request): Record<string, unknown> {
   return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
 
+/** What the query of an update stream asks about heartbeats and payload encoding. */
+export interface StreamSettings {
+  heartBeatEvents: boolean;
+  /** Milliseconds between heartbeats, kept within the service's bounds; 10000 when absent or unreadable. */
+  heartBeatRate: number;
+  /** Payloads as hex of their JSON text (the default) or as plain JSON. */
+  hex: boolean;
+}
+
+export function streamSettings(q: URLSearchParams, minRate: number, maxRate: number): StreamSettings {
+  const rate = Number(q.get('heartBeatRate'));
+  return {
+    heartBeatEvents: q.get('heartBeatEvents') !== 'false',
+    heartBeatRate: Number.isFinite(rate) && rate > 0 ? Math.min(Math.max(rate, minRate), maxRate) : 10000,
+    hex: q.get('hexEncodedResponse') !== 'false',
+  };
+}
+
 /** One open server-sent events reply. */
 export class EventStreamWriter {
   closed = false;
@@ -216,6 +235,17 @@ export class EventStreamWriter {
     if (this.closed) return;
     const lines = data.split(/\r\n|\r|\n/).map((l) => `data: ${l}`).join('\n');
     this.res.write(`event: ${event}\n${lines}\n\n`);
+  }
+
+  /** Sends a payload as JSON text, hex-encoded when `hex`. */
+  sendJson(event: string, payload: unknown, hex: boolean): void {
+    const json = JSON.stringify(payload);
+    this.send(event, hex ? toHex(json) : json);
+  }
+
+  /** A heartBeat event: always plain JSON. */
+  heartBeat(rate: number): void {
+    this.send('heartBeat', JSON.stringify({ rate }));
   }
 
   onClose(fn: () => void): void {

@@ -20,8 +20,8 @@
 //    to fail its bucket's filter goes out as a removal too (the reader holds no
 //    copy of it then, or drops the one it holds), never as a full record.
 import { passesFilter } from '../../src/platform/filter';
-import { fromHex, toHex } from '../../src/platform/frame/hex';
-import { EventStreamWriter, HANDLED, ServiceError, type Request } from '../http';
+import { fromHex } from '../../src/platform/frame/hex';
+import { EventStreamWriter, HANDLED, ServiceError, streamSettings, type Request, type StreamSettings } from '../http';
 import type { Account, IdentityStore, Json } from '../identity/store';
 import type { BackendLog } from '../log';
 import type { BucketStore, StoredBucket, StoredObject } from './store';
@@ -30,10 +30,7 @@ export const EPOCH = '1970-01-01T00:00:00.000Z';
 const MIN_RATE = 100;
 const MAX_RATE = 3_600_000;
 
-export interface StreamQuery {
-  heartBeatEvents: boolean;
-  heartBeatRate: number;
-  hex: boolean;
+export interface StreamQuery extends StreamSettings {
   last: string;
   all: boolean;
   buckets: Set<string>;
@@ -43,7 +40,6 @@ export interface StreamQuery {
 }
 
 export function parseStreamQuery(q: URLSearchParams): StreamQuery {
-  const rate = Number(q.get('heartBeatRate') ?? '10000');
   const lastText = q.get('last') || EPOCH;
   const lastTime = Date.parse(lastText);
   if (Number.isNaN(lastTime)) throw new ServiceError(400, 'last is not a time');
@@ -63,9 +59,7 @@ export function parseStreamQuery(q: URLSearchParams): StreamQuery {
   }
   const buckets = new Set(q.getAll('buckets'));
   return {
-    heartBeatEvents: q.get('heartBeatEvents') !== 'false',
-    heartBeatRate: Number.isFinite(rate) && rate > 0 ? Math.min(Math.max(rate, MIN_RATE), MAX_RATE) : 10000,
-    hex: q.get('hexEncodedResponse') !== 'false',
+    ...streamSettings(q, MIN_RATE, MAX_RATE),
     last: new Date(lastTime).toISOString(),
     all: buckets.has('all'),
     buckets,
@@ -125,8 +119,7 @@ export class UpdateHub {
       this.close(c);
       return;
     }
-    const json = JSON.stringify(payload);
-    c.writer.send(event, c.query.hex ? toHex(json) : json);
+    c.writer.sendJson(event, payload, c.query.hex);
   }
 
   private close(c: StreamClient): void {
@@ -154,7 +147,7 @@ export class UpdateHub {
           this.close(client);
           return;
         }
-        writer.send('heartBeat', JSON.stringify({ rate: query.heartBeatRate }));
+        writer.heartBeat(query.heartBeatRate);
       }, query.heartBeatRate);
     }
     return HANDLED;

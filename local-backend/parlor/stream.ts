@@ -1,26 +1,11 @@
 // The chat update streams: one server-sent events reply per open connection,
 // with its user, payload encoding and heartbeat loop.
-import { toHex } from '../../src/platform/frame/hex';
-import type { EventStreamWriter } from '../http';
-
-export interface StreamOptions {
-  heartBeatEvents: boolean;
-  heartBeatRate: number;
-  hexEncodedResponse: boolean;
-}
+import { streamSettings, type EventStreamWriter, type StreamSettings } from '../http';
 
 const MIN_RATE = 200;
 const MAX_RATE = 600_000;
-const DEFAULT_RATE = 10_000;
 
-export function streamOptions(query: URLSearchParams): StreamOptions {
-  const rate = Number(query.get('heartBeatRate'));
-  return {
-    heartBeatEvents: query.get('heartBeatEvents') !== 'false',
-    heartBeatRate: Number.isFinite(rate) && rate > 0 ? Math.min(MAX_RATE, Math.max(MIN_RATE, rate)) : DEFAULT_RATE,
-    hexEncodedResponse: query.get('hexEncodedResponse') !== 'false',
-  };
-}
+export const streamOptions = (query: URLSearchParams): StreamSettings => streamSettings(query, MIN_RATE, MAX_RATE);
 
 export class ChatStream {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
@@ -28,7 +13,7 @@ export class ChatStream {
   constructor(
     readonly user: string,
     private readonly writer: EventStreamWriter,
-    readonly options: StreamOptions,
+    readonly options: StreamSettings,
   ) {
     if (options.heartBeatEvents) {
       this.heartbeat = setInterval(() => this.heartBeat(), options.heartBeatRate);
@@ -41,13 +26,11 @@ export class ChatStream {
 
   /** Sends an event whose payload is JSON, hex-encoded when the stream asked for it. */
   send(event: string, payload: unknown): void {
-    const text = JSON.stringify(payload);
-    this.writer.send(event, this.options.hexEncodedResponse ? toHex(text) : text);
+    this.writer.sendJson(event, payload, this.options.hex);
   }
 
   heartBeat(): void {
-    // The heartbeat always travels as plain JSON.
-    this.writer.send('heartBeat', JSON.stringify({ rate: this.options.heartBeatRate }));
+    this.writer.heartBeat(this.options.heartBeatRate);
   }
 
   stopHeartbeat(): void {
