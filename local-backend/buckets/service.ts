@@ -5,9 +5,9 @@
 // token-less public protocol lives under "publicBucket". Visibility digits
 // are enforced on every route (see visibility.ts).
 import { passesFilter } from '../../src/platform/filter';
-import { encodeSegment } from '../../src/platform/kivo';
 import { bodyRecord, ok, ServiceError, type Envelope, type Handler, type Request, type Router } from '../http';
 import type { Account, Json } from '../identity/store';
+import { signedIn } from '../identity/session';
 import type { BackendContext } from '../server';
 import { EPOCH, UpdateHub, type HubRules } from './hub';
 import { BucketStore, type StoredBucket, type StoredObject } from './store';
@@ -79,14 +79,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
   });
   ctx.onStop(() => hub.endAll());
 
-  const caller = (req: Request): Account => {
-    const pt = req.params.pt ?? '';
-    log.secret(pt);
-    log.secret(encodeSegment(pt));
-    const account = identity.byPrivateToken(pt);
-    if (!account) throw new ServiceError(401, 'unknown private token');
-    return account;
-  };
+  const caller = (req: Request): Account => signedIn(ctx, req.params.pt);
 
   const bucketOr404 = (token: string): StoredBucket => {
     const b = store.bucket(token);

@@ -4,6 +4,7 @@
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import type { BackendContext } from '../server';
 import { socketHub, type SignalKind } from './hub';
+import { signedIn } from './session';
 import { turnCredentials } from './socket';
 import type { Account } from './store';
 
@@ -25,23 +26,17 @@ export function registerIdentityPublic(ctx: BackendContext): void {
   const hub = socketHub(ctx);
   const subscriptions = new Map<string, Map<string, PushSubscriptionEntry>>();
 
-  const signedIn = (req: Request): Account => {
-    const token = req.params.pt;
-    log.secret(token);
-    const account = identity.byPrivateToken(token);
-    if (!account) throw new ServiceError(401, 'unknown private token');
-    return account;
-  };
+  const caller = (req: Request): Account => signedIn(ctx, req.params.pt);
 
   const entries = (list: Iterable<Account>) => [...list].map((a) => identity.publicInfo(a));
 
   r.get('/steward/:pt/publicInfo/all', (req) => {
-    signedIn(req);
+    caller(req);
     return ok({ pool: entries(identity.accounts.values()) });
   });
 
   r.get('/steward/:pt/publicInfo/all/:newest/updates', (req) => {
-    signedIn(req);
+    caller(req);
     const since = Date.parse(req.params.newest!);
     if (Number.isNaN(since)) throw new ServiceError(400, 'newest is not a date');
     const newer = [...identity.accounts.values()].filter((a) => Date.parse(a.registration_timestamp) > since);
@@ -49,7 +44,7 @@ export function registerIdentityPublic(ctx: BackendContext): void {
   });
 
   r.post('/steward/:pt/publicInfo/pool', (req) => {
-    signedIn(req);
+    caller(req);
     const pool = bodyRecord(req).pool;
     if (!Array.isArray(pool) || pool.length > MAX_POOL) throw new ServiceError(400, `pool must be a list of at most ${MAX_POOL} public tokens`);
     const found = pool
@@ -60,16 +55,16 @@ export function registerIdentityPublic(ctx: BackendContext): void {
   });
 
   r.get('/steward/:pt/publicInfo/:publicToken', (req) => {
-    signedIn(req);
+    caller(req);
     const account = identity.byPublicToken(req.params.publicToken!);
     if (!account) throw new ServiceError(404, 'user not found');
     return ok(identity.publicInfo(account));
   });
 
-  r.get('/steward/:pt/turn', (req) => ok({ data: turnCredentials(ctx, signedIn(req)) }));
+  r.get('/steward/:pt/turn', (req) => ok({ data: turnCredentials(ctx, caller(req)) }));
 
   r.post('/steward/:pt/pushNotification', (req) => {
-    const account = signedIn(req);
+    const account = caller(req);
     const b = bodyRecord(req);
     const endPoint = b.end_point_token;
     if (typeof endPoint !== 'string' || !endPoint) throw new ServiceError(400, 'end_point_token missing');
@@ -87,7 +82,7 @@ export function registerIdentityPublic(ctx: BackendContext): void {
   });
 
   r.delete('/steward/:pt/pushNotification', (req) => {
-    const account = signedIn(req);
+    const account = caller(req);
     const endPoint = bodyRecord(req).end_point_token;
     if (typeof endPoint !== 'string' || !endPoint) throw new ServiceError(400, 'end_point_token missing');
     const removed = subscriptions.get(account.public_token)?.delete(endPoint) ?? false;
@@ -95,7 +90,7 @@ export function registerIdentityPublic(ctx: BackendContext): void {
   });
 
   const signalRoute = (kind: SignalKind, field: string) => (req: Request) => {
-    const sender = signedIn(req);
+    const sender = caller(req);
     const target = req.params.target!;
     if (!identity.byPublicToken(target)) throw new ServiceError(404, 'target not found');
     const b = bodyRecord(req);
@@ -108,7 +103,7 @@ export function registerIdentityPublic(ctx: BackendContext): void {
   r.post('/steward/:pt/rtc/:target', signalRoute('offerRTC', 'offer'));
 
   r.post('/steward/:pt/push/', (req) => {
-    const sender = signedIn(req);
+    const sender = caller(req);
     const b = bodyRecord(req);
     const targets = b.targets;
     if (!Array.isArray(targets) || targets.length === 0 || targets.length > MAX_POOL || !targets.every((t) => typeof t === 'string')) {

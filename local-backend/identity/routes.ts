@@ -8,6 +8,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { encodeSegment } from '../../src/platform/kivo';
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import type { BackendContext } from '../server';
+import { signedIn } from './session';
 import { Conflict, newToken, type Account, type Json, type NewAccount } from './store';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -48,12 +49,7 @@ export function registerIdentity(ctx: BackendContext): void {
     log.secret(encodeSegment(v));
   };
 
-  /** The signed-in account of the path's private token, or 401. */
-  const caller = (req: Request): Account => {
-    const account = identity.byPrivateToken(req.params.pt);
-    if (!account) throw new ServiceError(401, 'unknown private token');
-    return account;
-  };
+  const caller = (req: Request): Account => signedIn(ctx, req.params.pt);
 
   /** The managing account that a registration's `token_manager` names (none when absent). */
   const managedBy = (tokenManager: unknown): string => {

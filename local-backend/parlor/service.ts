@@ -5,6 +5,7 @@
 // thread administrator.
 import type { Account } from '../identity/store';
 import { bodyRecord, EventStreamWriter, HANDLED, ok, ServiceError, type Handler, type Request } from '../http';
+import { signedIn } from '../identity/session';
 import type { BackendContext } from '../server';
 import { ChatStore, messageRow, parseRecordTime, recordTime, threadRow, type Json, type Participant, type Thread } from './store';
 import { ChatStream, ChatStreams, streamOptions } from './stream';
@@ -59,11 +60,7 @@ export function registerParlor(ctx: BackendContext): void {
   ctx.hooks.parlor = hooks;
   ctx.onStop(() => streams.endAll());
 
-  const caller = (req: Request): Account => {
-    const account = ctx.identity.byPrivateToken(req.params.pt);
-    if (!account) throw new ServiceError(401, 'invalid private token');
-    return account;
-  };
+  const caller = (req: Request): Account => signedIn(ctx, req.params.pt, 'invalid private token');
   const threadOf = (me: Account, token: string | undefined): Thread => {
     const t = store.threadFor(me.public_token, String(token ?? ''));
     if (!t) throw new ServiceError(404, 'recipient not found');
