@@ -3,7 +3,7 @@
 // private token in its first segment.
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import type { BackendContext } from '../server';
-import { socketHub, type SignalKind } from './hub';
+import { SIGNALS, socketHub, type SignalKind } from './hub';
 import { signedIn } from './session';
 import { turnCredentials } from './socket';
 import type { Account } from './store';
@@ -89,7 +89,8 @@ export function registerIdentityPublic(ctx: BackendContext): void {
     return ok({ removed });
   });
 
-  const signalRoute = (kind: SignalKind, field: string) => (req: Request) => {
+  const signalRoute = (kind: SignalKind) => (req: Request) => {
+    const { field } = SIGNALS[kind];
     const sender = caller(req);
     const target = req.params.target!;
     if (!identity.byPublicToken(target)) throw new ServiceError(404, 'target not found');
@@ -98,9 +99,9 @@ export function registerIdentityPublic(ctx: BackendContext): void {
     const reached = hub.signal(kind, target, b.id, b[field], sender.public_token);
     return ok({ delivered: reached });
   };
-  r.post('/steward/:pt/ice/:target', signalRoute('ice', 'ICECandidate'));
-  r.put('/steward/:pt/rtc/:target', signalRoute('answerRTC', 'answer'));
-  r.post('/steward/:pt/rtc/:target', signalRoute('offerRTC', 'offer'));
+  r.post('/steward/:pt/ice/:target', signalRoute('ice'));
+  r.put('/steward/:pt/rtc/:target', signalRoute('answerRTC'));
+  r.post('/steward/:pt/rtc/:target', signalRoute('offerRTC'));
 
   r.post('/steward/:pt/push/', (req) => {
     const sender = caller(req);

@@ -60,9 +60,14 @@ export function registerIdentity(ctx: BackendContext): void {
     return manager.public_token;
   };
 
-  const conflict = (err: unknown): never => {
-    if (err instanceof Conflict) throw new ServiceError(409, err.message, { availability: false, cause: err.field });
-    throw err;
+  /** Runs a store call; a taken user name or e-mail address becomes a 409 naming the field. */
+  const unlessTaken = (fn: () => void): void => {
+    try {
+      fn();
+    } catch (err) {
+      if (err instanceof Conflict) throw new ServiceError(409, err.message, { availability: false, cause: err.field });
+      throw err;
+    }
   };
 
   const newAccountFields = (b: Json): Omit<NewAccount, 'username' | 'password'> => ({
@@ -101,11 +106,7 @@ export function registerIdentity(ctx: BackendContext): void {
     const { username, password } = requireCredentials(b);
     const fields = newAccountFields(b);
     const public_token_manager = managedBy(b.token_manager);
-    try {
-      identity.checkFree(username, fields.email);
-    } catch (err) {
-      conflict(err);
-    }
+    unlessTaken(() => identity.checkFree(username, fields.email));
     const account = identity.create({ ...fields, username, password, public_token_manager });
     return ok(identity.record(account, identity.openSession(account)));
   });
@@ -144,11 +145,7 @@ export function registerIdentity(ctx: BackendContext): void {
     const b = bodyRecord(req);
     const { username, password } = requireCredentials(b);
     const fields = newAccountFields(b);
-    try {
-      identity.checkFree(username, fields.email);
-    } catch (err) {
-      conflict(err);
-    }
+    unlessTaken(() => identity.checkFree(username, fields.email));
     const account = identity.createUnder(me, {
       ...fields,
       username,
@@ -163,11 +160,7 @@ export function registerIdentity(ctx: BackendContext): void {
     const me = caller(req);
     const b = bodyRecord(req);
     secret(b.password);
-    try {
-      identity.update(me, b, false);
-    } catch (err) {
-      conflict(err);
-    }
+    unlessTaken(() => identity.update(me, b, false));
     return ok(identity.record(me));
   });
 
@@ -189,11 +182,7 @@ export function registerIdentity(ctx: BackendContext): void {
     const b = bodyRecord(req);
     secret(b.password);
     const { me, target } = managed(req);
-    try {
-      identity.update(target, b, me.type === 'manager');
-    } catch (err) {
-      conflict(err);
-    }
+    unlessTaken(() => identity.update(target, b, me.type === 'manager'));
     return ok(identity.record(target));
   });
 
@@ -206,11 +195,7 @@ export function registerIdentity(ctx: BackendContext): void {
   // ---- user-name check and password restore --------------------------------------------
 
   r.get('/steward/checkUsername/:username/:email/:ptm/:ptp', (req) => {
-    try {
-      identity.checkFree(text(req.params.username).trim(), text(req.params.email).trim());
-    } catch (err) {
-      conflict(err);
-    }
+    unlessTaken(() => identity.checkFree(text(req.params.username).trim(), text(req.params.email).trim()));
     return ok({ availability: true });
   });
 
