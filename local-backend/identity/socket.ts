@@ -54,13 +54,18 @@ export function registerIdentitySocket(ctx: BackendContext): void {
   const childrenOf = (publicToken: string) =>
     [...identity.accounts.values()].filter((a) => parentOf(a) === publicToken).map((a) => identity.record(a));
 
-  /** The session is still good: the token is known and still names the same account. */
-  const stillValid = (conn: Connection) => identity.byPrivateToken(conn.privateToken)?.public_token === conn.publicToken;
-
   const forget = (conn: Connection) => {
     if (conn.pingTimer) clearInterval(conn.pingTimer);
     conn.pingTimer = undefined;
     hub.connections.delete(conn);
+  };
+
+  /** Closes a socket whose session has gone (its token unknown, or naming another account); true when it did. */
+  const closedUnlessValid = (conn: Connection): boolean => {
+    if (identity.byPrivateToken(conn.privateToken)?.public_token === conn.publicToken) return false;
+    forget(conn);
+    conn.ws.close(REFUSED, 'unauthorized');
+    return true;
   };
 
   ctx.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -99,11 +104,7 @@ export function registerIdentitySocket(ctx: BackendContext): void {
       }
     });
     ws.on('message', (data: Buffer, isBinary: boolean) => {
-      if (!stillValid(conn)) {
-        forget(conn);
-        ws.close(REFUSED, 'unauthorized');
-        return;
-      }
+      if (closedUnlessValid(conn)) return;
       if (isBinary || data.length > MAX_FRAME) return;
       let frame: unknown;
       try {
@@ -123,11 +124,7 @@ export function registerIdentitySocket(ctx: BackendContext): void {
     });
 
     conn.pingTimer = setInterval(() => {
-      if (!stillValid(conn)) {
-        forget(conn);
-        ws.close(REFUSED, 'unauthorized');
-        return;
-      }
+      if (closedUnlessValid(conn)) return;
       if (!silenced.has(conn.publicToken)) hub.sendRaw(conn, 'ping');
     }, PING_INTERVAL);
 
