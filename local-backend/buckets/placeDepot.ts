@@ -27,7 +27,7 @@ import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import { isValidFilter } from '../../src/platform/filter';
 import type { BackendContext } from '../server';
 import { geofilterTest, readGeometry } from './geo';
-import { nameOf, recordField, registerBucketService } from './service';
+import { registerBucketService } from './service';
 import type { StoredObject } from './store';
 import { may } from './visibility';
 
@@ -63,7 +63,7 @@ export function registerPlaceDepot(ctx: BackendContext): void {
       throw new ServiceError(404, 'object not found');
     },
   });
-  const { store, hub } = service;
+  const { store } = service;
 
   // ---- the geofilter on updates reads ----
 
@@ -82,15 +82,7 @@ export function registerPlaceDepot(ctx: BackendContext): void {
   r.post(`${P}/publicBucket/:b/newObject`, (req) => {
     const b = service.readable(undefined, req.params.b!);
     if (!may(ctx.identity, undefined, b, 'write')) throw new ServiceError(401, 'not allowed to add objects to this bucket');
-    const body = bodyRecord(req);
-    const o = store.addObject(b, {
-      name: nameOf(body.name, 'unnamed'),
-      configuration: recordField(body, 'configuration', {})!,
-      owner: '',
-      extra: store.pickExtra(body),
-    });
-    hub.objectEvent(b, o, 'add');
-    return ok({ public_token: o.public_token });
+    return ok({ public_token: service.addObject(b, bodyRecord(req), '').public_token });
   });
 
   r.put(`${P}/publicBucket/:b/:o`, (req) => {

@@ -42,6 +42,8 @@ export interface BucketService {
   rows(account: Account | undefined, b: StoredBucket, opts: { since?: string; onlyMine?: boolean; filter?: string; test?: (o: StoredObject) => boolean }): Json[];
   /** The handler of an updates read; `testOf` gives an extra object test from the request (the geofilter). */
   updates(onlyMine: boolean, testOf?: (req: Request) => ((o: StoredObject) => boolean) | undefined): Handler;
+  /** Adds an object made from a write body and tells the streams. */
+  addObject(b: StoredBucket, body: Json, owner: string): StoredObject;
   updateObject(b: StoredBucket, o: StoredObject, body: Json): void;
 }
 
@@ -65,7 +67,7 @@ export function recordField(body: Json, key: string, dflt: Json | undefined): Js
 export const nameOf = (v: unknown, dflt: string) => (v === undefined || v === null || v === '' ? dflt : String(v).slice(0, 1000));
 
 export function registerBucketService(ctx: BackendContext, options: BucketServiceOptions): BucketService {
-  const { identity, log } = ctx;
+  const { identity } = ctx;
   const r = options.router;
   const P = `/${options.name}`;
   const store = new BucketStore(options.extraFields ?? [], options.readExtra);
@@ -73,7 +75,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
   for (const s of options.seeds ?? []) {
     if (s.public_token) store.addBucket({ public_token: s.public_token, name: s.name, configuration: {}, visibility: normalizeCode(s.visibility ?? '222'), owner: managerToken });
   }
-  const hub = new UpdateHub(store, identity, log, {
+  const hub = new UpdateHub(store, identity, {
     mayRead: (account, b) => may(identity, account, b, 'read'),
     objectTest: options.objectTest,
   });
@@ -128,14 +130,8 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
   r.put(`${P}/publicBucket/:b`, (req) => {
     const b = bucketOr404(req.params.b!);
     if (!may(identity, undefined, b, 'update')) throw new ServiceError(401, 'not allowed to update this bucket');
-    const body = bodyRecord(req);
     // The visibility code and the owner are not for the public to change.
-    const name = nameOf(body.name, b.name);
-    const configuration = recordField(body, 'configuration', b.configuration)!;
-    const extra = store.pickExtra(body, b.extra);
-    Object.assign(b, { name, configuration, extra });
-    store.touchBucket(b);
-    hub.bucketEvent(b, 'update');
+    updateBucket(b, bodyRecord(req), b.visibility);
     return ok();
   });
 
@@ -170,13 +166,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     if (code !== b.visibility && account.public_token !== b.owner && !isManager(account)) {
       throw new ServiceError(403, "only the owner may change a bucket's visibility");
     }
-    // Every field is checked before any is changed: a refused body changes nothing.
-    const name = nameOf(body.name, b.name);
-    const configuration = recordField(body, 'configuration', b.configuration)!;
-    const extra = store.pickExtra(body, b.extra);
-    Object.assign(b, { name, configuration, visibility: code, extra });
-    store.touchBucket(b);
-    hub.bucketEvent(b, 'update');
+    updateBucket(b, body, code);
     return ok();
   });
 
@@ -224,15 +214,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     const account = caller(req);
     const b = readable(account, req.params.b!);
     if (!may(identity, account, b, 'write')) throw new ServiceError(403, 'not allowed to add objects to this bucket');
-    const body = bodyRecord(req);
-    const o = store.addObject(b, {
-      name: nameOf(body.name, 'unnamed'),
-      configuration: recordField(body, 'configuration', {})!,
-      owner: account.public_token,
-      extra: store.pickExtra(body),
-    });
-    hub.objectEvent(b, o, 'add');
-    return ok({ public_token: o.public_token });
+    return ok({ public_token: addObject(b, bodyRecord(req), account.public_token).public_token });
   });
 
   const objectFor = (req: Request, account: Account): { b: StoredBucket; o: StoredObject } => {
@@ -260,6 +242,28 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     return ok();
   });
 
+  /** Applies a write body to a bucket (fields it lacks stay) and tells the streams. */
+  function updateBucket(b: StoredBucket, body: Json, visibility: string): void {
+    // Every field is checked before any is changed: a refused body changes nothing.
+    const name = nameOf(body.name, b.name);
+    const configuration = recordField(body, 'configuration', b.configuration)!;
+    const extra = store.pickExtra(body, b.extra);
+    Object.assign(b, { name, configuration, visibility, extra });
+    store.touchBucket(b);
+    hub.bucketEvent(b, 'update');
+  }
+
+  function addObject(b: StoredBucket, body: Json, owner: string): StoredObject {
+    const o = store.addObject(b, {
+      name: nameOf(body.name, 'unnamed'),
+      configuration: recordField(body, 'configuration', {})!,
+      owner,
+      extra: store.pickExtra(body),
+    });
+    hub.objectEvent(b, o, 'add');
+    return o;
+  }
+
   /** Applies a write body to an object (fields it lacks stay) and tells the streams. */
   function updateObject(b: StoredBucket, o: StoredObject, body: Json): void {
     const before = { configuration: o.configuration };
@@ -271,7 +275,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     hub.objectEvent(b, o, 'update', before);
   }
 
-  const service: BucketService = { store, hub, caller, readable, rows, updates, updateObject };
+  const service: BucketService = { store, hub, caller, readable, rows, updates, addObject, updateObject };
   ctx.hooks[options.name] = service;
   return service;
 }
