@@ -23,7 +23,6 @@ import { passesFilter } from '../../src/platform/filter';
 import { fromHex } from '../../src/platform/frame/hex';
 import { EventStreamWriter, HANDLED, ServiceError, streamSettings, type Request, type StreamSettings } from '../http';
 import type { Account, IdentityStore, Json } from '../identity/store';
-import type { BackendLog } from '../log';
 import type { BucketStore, StoredBucket, StoredObject } from './store';
 
 export const EPOCH = '1970-01-01T00:00:00.000Z';
@@ -89,7 +88,6 @@ export class UpdateHub {
   constructor(
     private readonly store: BucketStore,
     private readonly identity: IdentityStore,
-    private readonly log: BackendLog,
     private readonly rules: HubRules,
   ) {}
 
@@ -122,9 +120,14 @@ export class UpdateHub {
     c.writer.sendJson(event, payload, c.query.hex);
   }
 
-  private close(c: StreamClient): void {
+  /** Stops a stream's heartbeats and forgets it. */
+  private forget(c: StreamClient): void {
     if (c.timer) clearInterval(c.timer);
     this.clients.delete(c);
+  }
+
+  private close(c: StreamClient): void {
+    this.forget(c);
     c.writer.end();
   }
 
@@ -134,10 +137,7 @@ export class UpdateHub {
     const writer = new EventStreamWriter(req.res);
     const client: StreamClient = { privateToken, account, query, writer };
     this.clients.add(client);
-    writer.onClose(() => {
-      if (client.timer) clearInterval(client.timer);
-      this.clients.delete(client);
-    });
+    writer.onClose(() => this.forget(client));
     this.send(client, 'connected', this.snapshot(client));
     if (query.heartBeatEvents && this.clients.has(client)) {
       client.timer = setInterval(() => {
@@ -210,14 +210,12 @@ export class UpdateHub {
   /** Drops every open stream without a clean end, as a failing network would (tests). */
   dropAll(): void {
     for (const c of [...this.clients]) {
-      if (c.timer) clearInterval(c.timer);
-      this.clients.delete(c);
+      this.forget(c);
       c.writer.destroy();
     }
   }
 
   endAll(): void {
     for (const c of [...this.clients]) this.close(c);
-    void this.log;
   }
 }
