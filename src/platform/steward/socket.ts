@@ -3,6 +3,7 @@
 // socket that has been silent for twice the heartbeat time, and errors and
 // abnormal closes are repaired by reopening after a fixed delay.
 import type { SocketLike } from '../env';
+import { fromHex as hexToText } from '../frame/hex';
 import { buildQuery, socketBase, valueTests } from '../kivo';
 import type { Steward } from './index';
 import { stewardObj } from './record';
@@ -18,17 +19,12 @@ type AccountRecord = Json & { public_token?: unknown; private_token?: unknown; p
 
 /**
  * Reads text as pairs of hexadecimal digits, one byte each, and decodes the
- * bytes as UTF-8; the empty text when it is not hex or not valid UTF-8.
+ * bytes as UTF-8; the empty text when it is not hex or not valid UTF-8. A
+ * leading byte-order mark is dropped, so a frame that starts with one still
+ * reads as JSON.
  */
 export function fromHex(text: string): string {
-  if (text.length === 0 || text.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(text)) return '';
-  const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return '';
-  }
+  return hexToText(text).replace(/^\uFEFF/, '');
 }
 
 /** A frame's message record: the hex form first, then the plain form; undefined when neither is JSON that counts as true. */
