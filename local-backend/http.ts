@@ -189,10 +189,12 @@ export function listener(router: Router, log: BackendLog, name: string) {
   };
 }
 
+/** A plain record: an object that is not null and not a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
 /** A plain record body, or {} when the body is absent or not a record. */
 export function bodyRecord(req: Request): Record<string, unknown> {
-  const b = req.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+  return isRecord(req.body) ? req.body : {};
 }
 
 /** What the query of an update stream asks about heartbeats and payload encoding. */

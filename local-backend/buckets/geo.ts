@@ -1,12 +1,11 @@
 // Points and distances of the geo-bucket service. A point is {type "Point",
 // coordinates [latitude, longitude]}, latitude first. Distances are
 // great-circle distances in kilometres on a sphere of the Earth's mean radius.
-import { ServiceError } from '../http';
+import { isRecord, ServiceError } from '../http';
 import type { Json } from '../identity/store';
 
 export const EARTH_RADIUS_KM = 6371.0088;
 
-const isRecord = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** [latitude, longitude] of a point record, or undefined when it holds none. */

@@ -5,7 +5,7 @@
 // token-less public protocol lives under "publicBucket". Visibility digits
 // are enforced on every route (see visibility.ts).
 import { passesFilter } from '../../src/platform/filter';
-import { bodyRecord, ok, ServiceError, type Envelope, type Handler, type Request, type Router } from '../http';
+import { bodyRecord, isRecord, ok, ServiceError, type Envelope, type Handler, type Request, type Router } from '../http';
 import type { Account, Json } from '../identity/store';
 import { signedIn } from '../identity/session';
 import type { BackendContext } from '../server';
@@ -46,8 +46,6 @@ export interface BucketService {
   addObject(b: StoredBucket, body: Json, owner: string): StoredObject;
   updateObject(b: StoredBucket, o: StoredObject, body: Json): void;
 }
-
-const isRecord = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function recordField(body: Json, key: string, dflt: Json | undefined): Json | undefined {
   const v = body[key];

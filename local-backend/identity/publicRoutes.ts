@@ -1,7 +1,7 @@
 // Public information, TURN, push subscription, signalling and push routes of
 // the identity service (under "/steward", port 23010). Every route checks the
 // private token in its first segment.
-import { bodyRecord, ok, ServiceError, type Request } from '../http';
+import { bodyRecord, isRecord, ok, ServiceError, type Request } from '../http';
 import type { BackendContext } from '../server';
 import { SIGNALS, socketHub, type SignalKind } from './hub';
 import { signedIn } from './session';
@@ -71,7 +71,7 @@ export function registerIdentityPublic(ctx: BackendContext): void {
     if (typeof b.deviceType !== 'string' || !(DEVICE_TYPES as readonly string[]).includes(b.deviceType)) {
       throw new ServiceError(400, 'unknown deviceType');
     }
-    const configuration = b.configuration && typeof b.configuration === 'object' && !Array.isArray(b.configuration) ? (b.configuration as Record<string, unknown>) : {};
+    const configuration = isRecord(b.configuration) ? b.configuration : {};
     // A device belongs to one account at a time.
     for (const m of subscriptions.values()) m.delete(endPoint);
     let mine = subscriptions.get(account.public_token);
