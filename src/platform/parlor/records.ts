@@ -7,6 +7,7 @@
 // written with toMySQLString of the current time, and every reader parses the
 // texts as UTC. So relative times, seen marks and the stream's resume point
 // agree in every time zone.
+import { readRecord } from '../json';
 import { toMySQLString } from '../kivo';
 
 export type Configuration = Record<string, unknown>;
@@ -23,7 +24,6 @@ export interface RecipientConfiguration {
 }
 
 export const EPOCH_RECORD_TIME = '1970-01-01 00:00:00';
-export const EPOCH_ISO = '1970-01-01T00:00:00.000Z';
 
 const RECORD_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d+)?$/;
 
@@ -147,14 +147,7 @@ export interface Participant {
 
 /** A configuration given as JSON text (REST replies, recipient events) or as a record (snapshots). */
 export function parseConfiguration(value: unknown): Configuration {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Configuration;
-  if (typeof value !== 'string' || value === '') return {};
-  try {
-    const parsed = JSON.parse(value);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  return readRecord(value) ?? {};
 }
 
 /**

@@ -2,6 +2,7 @@
 // [latitude, longitude]}: latitude first, the reverse of a GeoJSON Point.
 // A bucket or object "without a geometry" holds an empty record {}, so every
 // reader goes through `coordinatesOf`, which answers undefined for it.
+import { isRecord } from '../json';
 
 export interface PointRecord {
   type: 'Point';
@@ -16,8 +17,6 @@ export interface GeoFilter {
   center?: PointRecord;
   distance?: number;
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** [latitude, longitude] of a geometry, or undefined when it holds no usable point. */
 export function coordinatesOf(geometry: unknown): [number, number] | undefined {

@@ -15,10 +15,11 @@
 import type { PlatformContext } from '../context';
 import type { GeoFix } from '../env';
 import { readNumber } from '../frame';
+import { isRecord } from '../json';
 import { encodeSegment } from '../kivo';
 import { BucketModule, parseField, type BucketConfiguration, type BucketModuleValues } from '../depot/module';
 import { BucketObject, __Bucket, type Json } from '../depot/bucket';
-import { isRecord, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
+import { point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
 
 export { coordinatesOf, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
 

@@ -4,6 +4,7 @@
 // password restore, and the page-wide "steward" event that tells the whole app
 // about every sign-in and sign-out.
 import type { PlatformContext } from '../context';
+import { isRecord } from '../json';
 import { encodeSegment, type HttpRequest, type Reply } from '../kivo';
 import { createPublicInfoMembers, type PublicInfoMembers } from './publicInfo';
 import { parseConfiguration, stewardObj, withParsedConfigurations, type AccountFields, type Configuration } from './record';
@@ -79,7 +80,6 @@ const CREDENTIAL_KEYS = ['username', 'password'] as const;
 const countsAsFalse = (v: unknown) => !v;
 /** A manager or parent token as the requests send it: -1 when it counts as false. */
 const orMinusOne = (v: unknown) => (countsAsFalse(v) ? -1 : v);
-const isRecord = (v: unknown): v is Configuration => v !== null && typeof v === 'object' && !Array.isArray(v);
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const noop = () => {};
 

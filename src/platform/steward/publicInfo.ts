@@ -1,5 +1,6 @@
 // Other users' public information, TURN credentials, push subscription,
 // signalling and push messages: the members of steward built on the socket.
+import { readRecord } from '../json';
 import { encodeSegment, valueTests, type HttpRequest, type Reply } from '../kivo';
 import type { Steward } from './index';
 
@@ -42,18 +43,7 @@ export const DEVICE_TYPES = ['android', 'ios', 'amazon', 'windows desktop', 'win
 type Entry = Record<string, unknown> & { public_token?: unknown; registration_timestamp?: unknown };
 
 /** A public configuration that travels as JSON text becomes a record; an absent or unreadable one an empty record. */
-function parsePublicConfiguration(value: unknown): Record<string, unknown> {
-  if (valueTests.isObject(value)) return value;
-  if (typeof value === 'string' && value) {
-    try {
-      const parsed = JSON.parse(value);
-      if (valueTests.isObject(parsed)) return parsed;
-    } catch {
-      // Not JSON: no public configuration.
-    }
-  }
-  return {};
-}
+const parsePublicConfiguration = (value: unknown): Record<string, unknown> => readRecord(value) ?? {};
 
 /** The newest registration time held, as ISO-8601 UTC text; an entry without a readable one counts as now. */
 export function newestRegistration(entries: Entry[], now: number): string {

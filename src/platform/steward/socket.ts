@@ -4,6 +4,7 @@
 // abnormal closes are repaired by reopening after a fixed delay.
 import type { SocketLike } from '../env';
 import { fromHex as hexToText } from '../frame/hex';
+import { readRecord } from '../json';
 import { buildQuery, socketBase, valueTests } from '../kivo';
 import type { Steward } from './index';
 import { stewardObj } from './record';
@@ -40,18 +41,7 @@ const OWN_FIELDS = ['public_token', 'email', 'username', 'picture', 'configurati
 const FILL_ONCE = ['public_token_parent', 'registration_timestamp', 'type'] as const;
 
 /** A configuration that came as JSON text becomes a record; anything else that is not a record becomes null. */
-function parseConfiguration(value: unknown): unknown {
-  if (valueTests.isObject(value)) return value;
-  if (typeof value === 'string' && value) {
-    try {
-      const parsed = JSON.parse(value);
-      return valueTests.isObject(parsed) ? parsed : null;
-    } catch {
-      return null;
-    }
-  }
-  return null;
-}
+const parseConfiguration = (value: unknown): unknown => readRecord(value) ?? null;
 
 const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
 
