@@ -3,6 +3,7 @@
 // Records carry the service's extra fields (the geo-bucket service adds
 // `geometry`) beside `configuration`, in the same two wire forms: values in
 // the stream snapshot and in request bodies, JSON text in REST rows and events.
+import { StrictClock } from '../clock';
 import { newToken, type Json } from '../identity/store';
 
 export interface StoredBucket {
@@ -33,7 +34,7 @@ export class BucketStore {
   readonly buckets = new Map<string, StoredBucket>();
   /** bucket token -> object token -> object, in insertion order. */
   readonly objects = new Map<string, Map<string, StoredObject>>();
-  private clock = 0;
+  private readonly clock = new StrictClock();
 
   /**
    * `readExtra` reads an extra field of a write body (it may throw a
@@ -47,9 +48,7 @@ export class BucketStore {
 
   /** Server times strictly increase, so "since" reads are exact. */
   now(): string {
-    const t = Math.max(Date.now(), this.clock + 1);
-    this.clock = t;
-    return new Date(t).toISOString();
+    return new Date(this.clock.next()).toISOString();
   }
 
   pickExtra(body: Json, base: Json = {}): Json {

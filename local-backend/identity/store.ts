@@ -3,6 +3,7 @@
 // password, a hash, or (but for the owner's sign-in) a private token.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { StrictClock } from '../clock';
 import type { BackendLog } from '../log';
 
 export type Json = Record<string, unknown>;
@@ -95,15 +96,13 @@ export class IdentityStore {
   private readonly restores = new Map<string, { publicToken: string; expires: number }>();
   /** Facebook identity -> public token of the linked account */
   readonly facebookLinks = new Map<string, string>();
-  private clock = 0;
+  private readonly clock = new StrictClock();
 
   constructor(private readonly log: BackendLog) {}
 
   /** Registration times strictly increase, so "users since" reads are exact. */
   private nextTimestamp(): string {
-    const now = Math.max(Date.now(), this.clock + 1);
-    this.clock = now;
-    return new Date(now).toISOString();
+    return new Date(this.clock.next()).toISOString();
   }
 
   byUsername(username: string): Account | undefined {

@@ -1,6 +1,7 @@
 // Threads, messages and participants of the local chat service, in memory.
 // Times are kept as milliseconds and sent out as ISO-8601 UTC texts; the
 // zone-less "YYYY-MM-DD HH:mm:ss" texts that clients send are read as UTC.
+import { StrictClock } from '../clock';
 import { newToken } from '../identity/store';
 
 export type Json = Record<string, unknown>;
@@ -64,13 +65,11 @@ export class ChatStore {
   readonly threads = new Map<string, Thread>();
   /** Per user: threads they no longer take part in, with the time they left, for resumed snapshots. */
   private readonly gone = new Map<string, Map<string, number>>();
-  private clock = 0;
+  private readonly clock = new StrictClock();
 
   /** A strictly increasing clock, so "since" reads never miss a change made in the same millisecond. */
   now(): number {
-    const t = Math.max(Date.now(), this.clock + 1);
-    this.clock = t;
-    return t;
+    return this.clock.next();
   }
 
   threadsOf(user: string): Thread[] {
