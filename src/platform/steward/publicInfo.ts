@@ -3,6 +3,7 @@
 import { readRecord } from '../json';
 import { encodeSegment, valueTests, type HttpRequest, type Reply } from '../kivo';
 import type { Steward } from './index';
+import { putTurnCredentials } from './record';
 
 export interface SignalRecord {
   public_token_target: string;
@@ -133,10 +134,7 @@ export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
       const session = steward.myself;
       const reply = await http({ url }, true);
       if (!sameSession(session)) return undefined;
-      const me = steward.myself as Record<string, unknown>;
-      if (!Array.isArray(me.turn_credentials)) me.turn_credentials = [];
-      const list = me.turn_credentials as unknown[];
-      list.splice(0, list.length, ...(Array.isArray(reply?.data) ? reply.data : []));
+      putTurnCredentials(steward.myself, Array.isArray(reply?.data) ? reply.data : []);
       steward.dispatchChangeEvent();
       return undefined;
     },

@@ -114,6 +114,12 @@ export function parseConfiguration(value: unknown): Configuration {
   throw new SyntaxError('configuration is not a record');
 }
 
+/** Replaces the record's TURN credentials in place, so a list the views hold stays the live one. */
+export function putTurnCredentials(record: AccountFields, credentials: unknown[]): void {
+  if (!Array.isArray(record.turn_credentials)) record.turn_credentials = [];
+  record.turn_credentials.splice(0, record.turn_credentials.length, ...credentials);
+}
+
 /** A copy of an account reply with its three configurations read into records. */
 export function withParsedConfigurations<T extends Record<string, unknown>>(reply: T): T {
   return {

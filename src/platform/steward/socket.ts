@@ -7,7 +7,7 @@ import { fromHex as hexToText } from '../frame/hex';
 import { readRecord } from '../json';
 import { buildQuery, socketBase, valueTests } from '../kivo';
 import type { Steward } from './index';
-import { stewardObj } from './record';
+import { putTurnCredentials, stewardObj } from './record';
 
 export const RECONNECT_DELAY = 5000;
 export const HEARTBEAT_TIME = 6000;
@@ -266,10 +266,7 @@ export class StewardSocket {
         return;
       case 'turn':
         if (Array.isArray(msg.turn_credentials)) {
-          const me = this.steward.myself as Json;
-          if (!Array.isArray(me.turn_credentials)) me.turn_credentials = [];
-          const list = me.turn_credentials as unknown[];
-          list.splice(0, list.length, ...msg.turn_credentials);
+          putTurnCredentials(this.steward.myself, msg.turn_credentials);
           this.steward.dispatchChangeEvent();
         }
         return;
