@@ -5,23 +5,18 @@ import { performance } from 'node:perf_hooks';
 import type { Backend } from '../../../local-backend/server';
 import type { IdentitySocketHooks } from '../../../local-backend/identity/socket';
 import { createNodeEnv, type TestEnv } from '../../../test/nodeEnv';
+import { until } from '../../../test/until';
 import { createPlatform } from '../factory';
 import type { PlatformEnv } from '../env';
 import type { Steward } from './index';
 
 /** Waits for a condition on real time, letting socket and HTTP I/O run (setImmediate is never faked). */
-export async function waitFor(cond: () => boolean, what = 'condition', ms = 4000): Promise<void> {
-  const until = performance.now() + ms;
-  while (!cond()) {
-    if (performance.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
+export const waitFor = (cond: () => boolean, what = 'condition', ms = 4000): Promise<void> => until(cond, what, ms);
 
 /** Lets pending I/O run for a little real time without any condition. */
 export async function settle(ms = 50): Promise<void> {
-  const until = performance.now() + ms;
-  while (performance.now() < until) await new Promise((r) => setImmediate(r));
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((r) => setImmediate(r));
 }
 
 export const socketHooks = (backend: Backend) => backend.hooks.identitySocket as IdentitySocketHooks;
