@@ -92,3 +92,12 @@ export async function buildForHost(host: string): Promise<string> {
 export function assert(cond: unknown, message: string): asserts cond {
   if (!cond) throw new Error(message);
 }
+
+/** Signs in through the sign-in form and waits for the signed-in screen. */
+export async function signInOnPage(page: Page, username: string, password: string): Promise<void> {
+  await page.waitForSelector('[data-test="login-form"]');
+  await page.locator('[data-test="username"] input').fill(username);
+  await page.locator('[data-test="password"] input').fill(password);
+  await page.locator('[data-test="sign-in"]').click();
+  await page.waitForSelector('[data-test="signed-in-user"]');
+}

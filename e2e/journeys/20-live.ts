@@ -2,7 +2,7 @@
 // list over the browser's own EventSource, and a chat message arrives live and
 // is marked seen.
 import type { Page } from 'playwright-core';
-import { assert, type Journey } from '../lib';
+import { assert, signInOnPage, type Journey } from '../lib';
 
 async function signIn(page: Page, username: string, password: string) {
   await page.waitForSelector('[data-test="login-form"]');
@@ -11,10 +11,7 @@ async function signIn(page: Page, username: string, password: string) {
     window.depot.config([{ bucket: 'all', keepUpdated: true }]);
     window.parlor.config([{ recipient: 'all', heartBeatRate: 10000 }]);
   });
-  await page.locator('[data-test="username"] input').fill(username);
-  await page.locator('[data-test="password"] input').fill(password);
-  await page.locator('[data-test="sign-in"]').click();
-  await page.waitForSelector('[data-test="signed-in-user"]');
+  await signInOnPage(page, username, password);
   return page.evaluate(() => window.steward.getPublicToken() as string);
 }
 

@@ -3,15 +3,12 @@
 // another user's live list with [latitude, longitude] in that order.
 import type { Page } from 'playwright-core';
 import type { PlaceObject } from '../../src/platform/placeDepot';
-import { assert, type Journey } from '../lib';
+import { assert, signInOnPage, type Journey } from '../lib';
 
 async function signIn(page: Page, username: string, password: string, asta: string) {
   await page.waitForSelector('[data-test="login-form"]');
   await page.evaluate((token) => window.placeDepot.config([{ bucket: token, keepUpdated: true }]), asta);
-  await page.locator('[data-test="username"] input').fill(username);
-  await page.locator('[data-test="password"] input').fill(password);
-  await page.locator('[data-test="sign-in"]').click();
-  await page.waitForSelector('[data-test="signed-in-user"]');
+  await signInOnPage(page, username, password);
 }
 
 export const journeys: Journey[] = [
