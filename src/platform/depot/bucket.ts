@@ -40,6 +40,15 @@ export function getVisibility(code: unknown, kind: VisibilityKind): number {
   return Number(text[at]);
 }
 
+/** The three digits of a visibility code, under the names a bucket holds them by. */
+export function visibilityDigits(code: unknown): { readVisibility: number; writeVisibility: number; updateVisibility: number } {
+  return {
+    readVisibility: getVisibility(code, 'read'),
+    writeVisibility: getVisibility(code, 'write'),
+    updateVisibility: getVisibility(code, 'update'),
+  };
+}
+
 /** The code to send: the record's `visibility`, else its three digits joined update, write, read. */
 export function composeVisibility(record: Json): string | number {
   const v = record.visibility;

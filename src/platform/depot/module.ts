@@ -6,7 +6,7 @@ import type { PlatformContext } from '../context';
 import { ClientModule, EPOCH_ISO, type ModuleValues, type RequestFailure } from '../frame';
 import { encodeSegment, type Reply } from '../kivo';
 import { passesFilter } from '../filter';
-import { BucketObject, __Bucket, composeVisibility, getVisibility, recordTime, timeOf, type Json, type Predicate } from './bucket';
+import { BucketObject, __Bucket, composeVisibility, getVisibility, recordTime, timeOf, visibilityDigits, type Json, type Predicate } from './bucket';
 
 export interface BucketModuleValues extends ModuleValues {
   /** Name of a bucket's back link to the module ("depot", "placeDepot"). */
@@ -317,9 +317,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
         if (held) {
           // Updated in place, so the lists that services hold stay live.
           this.applyBucketRecord(held, record);
-          held.readVisibility = getVisibility(record.visibility, 'read');
-          held.writeVisibility = getVisibility(record.visibility, 'write');
-          held.updateVisibility = getVisibility(record.visibility, 'update');
+          Object.assign(held, visibilityDigits(record.visibility));
         } else {
           this.buckets.set(token, this.newBucket(record));
         }
@@ -359,6 +357,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
     });
   }
 
+  /** pt/token/...middle, then /onlyMine and the filter when the options ask for them. */
   private readPath(pt: string, token: string, options: GetFlags | BucketConfiguration | undefined, middle: string[] = []): string {
     let path = [pt, token, ...middle].map(encodeSegment).join('/');
     if (options?.onlyMine) path += '/onlyMine';
@@ -411,12 +410,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
     const reply = await this.sendPrivate(
       'getBucketUpdates',
       'GET',
-      (pt) => {
-        let path = `${[pt, token, ...this.updatesPathExtra(entry), last].map(encodeSegment).join('/')}/updates`;
-        if (entry?.onlyMine) path += '/onlyMine';
-        if (entry?.filter) path += `/${encodeSegment(entry.filter)}`;
-        return path;
-      },
+      (pt) => this.readPath(pt, token, entry, [...this.updatesPathExtra(entry), last, 'updates']),
       undefined,
       silentLoader,
     );
@@ -587,9 +581,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
     return {
       name: record.name,
       configuration: record.configuration,
-      readVisibility: getVisibility(record.visibility, 'read'),
-      writeVisibility: getVisibility(record.visibility, 'write'),
-      updateVisibility: getVisibility(record.visibility, 'update'),
+      ...visibilityDigits(record.visibility),
     };
   }
 
