@@ -399,10 +399,13 @@ export class Steward {
     const record = this.myself;
     return new Promise((resolve, reject) => {
       const timers = this.ctx.env.timers;
-      const done = (ok: boolean) => {
+      const stopWaiting = () => {
         timers.clearTimeout(timer);
         this.element.removeEventListener('change', onChange);
         this.element.removeEventListener('disconnected', onFail);
+      };
+      const done = (ok: boolean) => {
+        stopWaiting();
         if (ok) {
           this.resolveLogin();
           // As in a sign-in, work queued on loginPromise runs first.
@@ -429,9 +432,7 @@ export class Steward {
       try {
         this.socket.open(privateToken);
       } catch (err) {
-        timers.clearTimeout(timer);
-        this.element.removeEventListener('change', onChange);
-        this.element.removeEventListener('disconnected', onFail);
+        stopWaiting();
         this.myself = {};
         reject(err ?? { ...LOGIN_FAILURE });
       }
