@@ -88,7 +88,14 @@ function setup(envOverride: Partial<TestEnv> = {}) {
   ctx.backend.identity.create({ username, password: 'pw-frame-1' });
   const login = () => p.steward.login(username, 'pw-frame-1');
   signOuts.push(() => p.steward.logout());
-  return { env, steward: p.steward, probe, login };
+  /** Signs in and delivers an empty first snapshot, so the gate is open. */
+  const open = async () => {
+    await login();
+    await until(() => conns.length === 1, 'the stream');
+    connect(conns[0]!);
+    await probe.read(() => 0);
+  };
+  return { env, steward: p.steward, probe, login, open };
 }
 const hexJson = (v: unknown) => toHex(JSON.stringify(v));
 const connect = (c: Conn, payload: unknown = {}) => c.writer.send('connected', hexJson(payload));
@@ -147,11 +154,8 @@ describe('the request gate', () => {
   });
 
   it('runs queued writes one after another, also after a failure; unqueued ones do not wait', async () => {
-    const { probe, login } = setup();
-    await login();
-    await until(() => conns.length === 1, 'the stream');
-    connect(conns[0]!);
-    await probe.read(() => 0);
+    const { probe, open } = setup();
+    await open();
     const log: string[] = [];
     let failFirst!: (e: unknown) => void;
     const first = probe.queue('first', () => probe.request('first', () => new Promise((_, rej) => (failFirst = rej))));
@@ -177,11 +181,8 @@ describe('the request gate', () => {
 
   it('rejects a queued request that has not settled after 30000 ms, and the queue goes on', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const { probe, login } = setup();
-    await login();
-    await until(() => conns.length === 1, 'the stream');
-    connect(conns[0]!);
-    await probe.read(() => 0);
+    const { probe, open } = setup();
+    await open();
     const stalled = probe.queue('addBucket', () => new Promise(() => undefined));
     const next = probe.queue('updateBucket', async () => 'next');
     const caught = stalled.catch((e) => e);
@@ -193,11 +194,8 @@ describe('the request gate', () => {
 
   it('counts the 30000 ms of a queued request from when it leaves, not while it waits behind another one', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const { probe, login } = setup();
-    await login();
-    await until(() => conns.length === 1, 'the stream');
-    connect(conns[0]!);
-    await probe.read(() => 0);
+    const { probe, open } = setup();
+    await open();
     const sentAt: Record<string, number> = {};
     const slow = (op: string, ms: number) =>
       probe.queue(op, () => probe.request(op, () => ((sentAt[op] = Date.now()), new Promise((r) => setTimeout(() => r(op), ms)))));
@@ -213,11 +211,8 @@ describe('the request gate', () => {
   });
 
   it('a request held behind a queued one when the user signs out is refused, not sent in the next session', async () => {
-    const { probe, login, steward } = setup();
-    await login();
-    await until(() => conns.length === 1, 'the stream');
-    connect(conns[0]!);
-    await probe.read(() => 0);
+    const { probe, login, steward, open } = setup();
+    await open();
     let release!: () => void;
     const sent: string[] = [];
     const first = probe.queue('first', () => probe.request('first', () => new Promise<string>((r) => (release = () => r('first')))));
@@ -321,11 +316,8 @@ describe('the stream query and the option entries', () => {
 
 describe('heartbeats, watchdog and reconnection', () => {
   it('takes a heartBeat rate of digits, keeps it for 0, and reads heartBeat as plain JSON while hex is on', async () => {
-    const { probe, login } = setup();
-    await login();
-    await until(() => conns.length === 1, 'the stream');
-    connect(conns[0]!);
-    await probe.read(() => 0);
+    const { probe, open } = setup();
+    await open();
     const send = (data: string) => conns[0]!.writer.send('heartBeat', data);
     send('{"rate":"7000"}');
     await until(() => probe.heartBeatRate === 7000, 'rate 7000');
@@ -338,12 +330,9 @@ describe('heartbeats, watchdog and reconnection', () => {
 
   it('runs the error path at the first 3000 ms tick past twice the rate, and reopens 5000 ms later with getLast of that moment', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const { probe, login, env } = setup();
+    const { probe, env, open } = setup();
     probe.config([{ bucket: 'all', heartBeatRate: 10000 }]);
-    await login();
-    await until(() => conns.length === 1, 'the stream');
-    connect(conns[0]!);
-    await probe.read(() => 0);
+    await open();
     // Ticks at 3000 ... 21000: 21000 is the first past 20000.
     await vi.advanceTimersByTimeAsync(20999);
     expect(env.logLines).not.toContain('Probe on error');
@@ -379,11 +368,8 @@ describe('heartbeats, watchdog and reconnection', () => {
 
   it('a reconnection pending at sign-out opens nothing later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const { probe, login, steward } = setup();
-    await login();
-    await until(() => conns.length === 1, 'the stream');
-    connect(conns[0]!);
-    await probe.read(() => 0);
+    const { probe, steward, open } = setup();
+    await open();
     conns[0]!.writer.destroy();
     await until(() => !probe.streaming, 'the error path');
     await steward.logout();
