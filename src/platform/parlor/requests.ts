@@ -334,57 +334,51 @@ export class ParlorRequests {
     }
   }
 
-  async addUserStewardGroup(fields: UserFields, silentLoader?: boolean): Promise<Participant[] | object> {
+  /** A participant request: the same path, reply check and answer; `apply` is its local effect. */
+  private async participantRequest(
+    method: 'POST' | 'PUT' | 'DELETE',
+    fields: Omit<UserFields, 'is_admin' | 'role'> & Partial<Pick<UserFields, 'is_admin' | 'role'>>,
+    withBody: boolean,
+    silentLoader: boolean | undefined,
+    apply: (group: Participant[], body: Json) => void,
+  ): Promise<Participant[] | object> {
     const token = fields?.public_token_recipient;
     this.refuseHidden(token);
     const reply = await this.send(
-      'POST',
+      method,
       () => [token, 'partecipant', fields.public_token_steward],
-      { is_admin: fields.is_admin ?? false, role: fields.role },
+      withBody ? { is_admin: fields.is_admin ?? false, role: fields.role } : undefined,
       silentLoader,
     );
     const body = expect200(reply, 'addUserStewardGroup error');
     const thread = this.store().get(token);
     if (!thread) return this.core.client;
-    if (body.user && typeof body.user === 'object') thread.stewardGroup.push(body.user as Participant);
+    apply(thread.stewardGroup, body);
     this.core.change();
     return thread.stewardGroup;
   }
 
-  async deleteUserStewardGroup(fields: Omit<UserFields, 'is_admin' | 'role'>, silentLoader?: boolean): Promise<Participant[] | object> {
-    const token = fields?.public_token_recipient;
-    this.refuseHidden(token);
-    const reply = await this.send('DELETE', () => [token, 'partecipant', fields.public_token_steward], undefined, silentLoader);
-    const body = expect200(reply, 'addUserStewardGroup error');
-    const thread = this.store().get(token);
-    if (!thread) return this.core.client;
-    if (body.user) {
-      const i = thread.stewardGroup.findIndex((p) => p.public_token === fields.public_token_steward);
-      if (i >= 0) thread.stewardGroup.splice(i, 1);
-    }
-    this.core.change();
-    return thread.stewardGroup;
+  addUserStewardGroup(fields: UserFields, silentLoader?: boolean): Promise<Participant[] | object> {
+    return this.participantRequest('POST', fields, true, silentLoader, (group, body) => {
+      if (body.user && typeof body.user === 'object') group.push(body.user as Participant);
+    });
   }
 
-  async updateUserStewardGroup(fields: UserFields, silentLoader?: boolean): Promise<Participant[] | object> {
-    const token = fields?.public_token_recipient;
-    this.refuseHidden(token);
-    const reply = await this.send(
-      'PUT',
-      () => [token, 'partecipant', fields.public_token_steward],
-      { is_admin: fields.is_admin ?? false, role: fields.role },
-      silentLoader,
-    );
-    const body = expect200(reply, 'addUserStewardGroup error');
-    const thread = this.store().get(token);
-    if (!thread) return this.core.client;
-    const user = body.user as Participant | undefined;
-    if (user && typeof user === 'object') {
-      const i = thread.stewardGroup.findIndex((p) => p.public_token === user.public_token);
-      if (i >= 0) thread.stewardGroup.splice(i, 1, user);
-    }
-    this.core.change();
-    return thread.stewardGroup;
+  deleteUserStewardGroup(fields: Omit<UserFields, 'is_admin' | 'role'>, silentLoader?: boolean): Promise<Participant[] | object> {
+    return this.participantRequest('DELETE', fields, false, silentLoader, (group, body) => {
+      if (!body.user) return;
+      const i = group.findIndex((p) => p.public_token === fields.public_token_steward);
+      if (i >= 0) group.splice(i, 1);
+    });
+  }
+
+  updateUserStewardGroup(fields: UserFields, silentLoader?: boolean): Promise<Participant[] | object> {
+    return this.participantRequest('PUT', fields, true, silentLoader, (group, body) => {
+      const user = body.user as Participant | undefined;
+      if (!user || typeof user !== 'object') return;
+      const i = group.findIndex((p) => p.public_token === user.public_token);
+      if (i >= 0) group.splice(i, 1, user);
+    });
   }
 
   /** One message as the service gives it; the store does not change. */
