@@ -1,42 +1,77 @@
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { ROOT } from './local-backend/config.ts';
+import { localAddresses } from './scripts/localAddresses.ts';
+import { settingProblems } from './src/app/settings.ts';
 
-export default defineConfig({
-  plugins: [vue()],
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
-  build: {
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: [{ test: /node_modules\/(@ionic\/core|ionicons)\/components\//, sideEffects: false }],
+/**
+ * In development the app talks to the local backend: the six gates and the
+ * web address default to LOCAL_BACKEND_HOST (the environment over
+ * .env.development), so that one setting moves the backend, the app's
+ * addresses and the dev server together. A gate or web address set in the
+ * environment or an env file is kept.
+ */
+function developmentHost(mode: string, root: string): string {
+  const host = process.env.LOCAL_BACKEND_HOST || loadEnv(mode, root, 'LOCAL_').LOCAL_BACKEND_HOST || '127.0.0.1';
+  const set = loadEnv(mode, root, 'VITE_');
+  for (const [key, value] of Object.entries(localAddresses(host))) if (!set[key]) process.env[key] = value;
+  return host;
+}
+
+/** Every build stops, naming each missing or malformed setting, rather than give an app that cannot start. */
+function requireSettings(): Plugin {
+  return {
+    name: 'kivo:require-settings',
+    apply: 'build',
+    configResolved(config) {
+      const problems = settingProblems(config.env);
+      if (problems.length) {
+        throw new Error(`The build needs every setting of the README (in the environment or an env file):\n  - ${problems.join('\n  - ')}`);
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const host = mode === 'development' ? developmentHost(mode, ROOT) : '127.0.0.1';
+  return {
+    plugins: [vue(), requireSettings()],
+    server: { host, port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173 },
+    build: {
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: [{ test: /node_modules\/(@ionic\/core|ionicons)\/components\//, sideEffects: false }],
+        },
       },
     },
-  },
-  test: {
-    // Platform client and local backend tests run in Node; component tests
-    // (*.component.test.ts) in happy-dom.
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'node',
-          environment: 'node',
-          include: ['src/**/*.test.ts', 'local-backend/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['**/*.component.test.ts', 'node_modules/**'],
-          benchmark: { include: ['bench/**/*.bench.ts'] },
+    test: {
+      // Platform client and local backend tests run in Node; component tests
+      // (*.component.test.ts) in happy-dom.
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'local-backend/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+            exclude: ['**/*.component.test.ts', 'node_modules/**'],
+            benchmark: { include: ['bench/**/*.bench.ts'] },
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'dom',
-          environment: 'happy-dom',
-          include: ['src/**/*.component.test.ts'],
-          benchmark: { include: [] },
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            environment: 'happy-dom',
+            include: ['src/**/*.component.test.ts'],
+            benchmark: { include: [] },
+          },
         },
-      },
-    ],
-    testTimeout: 20000,
-    hookTimeout: 30000,
-  },
+      ],
+      testTimeout: 20000,
+      hookTimeout: 30000,
+    },
+  };
 });
