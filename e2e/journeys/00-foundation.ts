@@ -27,4 +27,21 @@ export const journeys: Journey[] = [
       assert(page.url().endsWith('#/login'), `landed on ${page.url()}`);
     },
   },
+  {
+    name: "Ionic's global styles are loaded: padding, display and flex utility classes take effect",
+    async run({ newUser }) {
+      const { page } = await newUser();
+      await page.waitForSelector('[data-test="login-screen"]');
+      const styles = await page.evaluate(() => {
+        const probe = document.createElement('div');
+        probe.innerHTML = '<div class="ion-padding"></div><div class="ion-hide"></div><div class="ion-display-flex ion-justify-content-center"></div>';
+        document.body.append(probe);
+        const [padded, hidden, flex] = [...probe.children].map((el) => getComputedStyle(el));
+        const out = { padding: padded!.paddingLeft, hidden: hidden!.display, flex: flex!.display, justify: flex!.justifyContent };
+        probe.remove();
+        return out;
+      });
+      assert(JSON.stringify(styles) === JSON.stringify({ padding: '16px', hidden: 'none', flex: 'flex', justify: 'center' }), `computed ${JSON.stringify(styles)}`);
+    },
+  },
 ];
