@@ -1,6 +1,6 @@
 // Sign-in from the page, the automatic sign-in after a reload with the
 // remembered credentials, and sign-out.
-import { assert, type Journey } from '../lib';
+import { assert, signInOnPage, type Journey } from '../lib';
 
 export const journeys: Journey[] = [
   {
@@ -48,6 +48,16 @@ export const journeys: Journey[] = [
       await page.waitForSelector('[data-test="login-form"]');
       await page.waitForTimeout(1000);
       assert((await page.locator('[data-test="signed-in-user"]').count()) === 0, 'still signed out after a reload');
+    },
+  },
+  {
+    name: 'steward: the development account of .env.development signs in through the form',
+    async run({ newUser, backend }) {
+      const { LOCAL_MANAGER_USERNAME: username, LOCAL_MANAGER_PASSWORD: password } = backend.settings;
+      assert(username && password, 'the development account is set in .env.development');
+      const { page } = await newUser();
+      await signInOnPage(page, username, password);
+      assert((await page.locator('[data-test="signed-in-user"]').textContent())?.trim() === username, 'signed in as the development account');
     },
   },
 ];
