@@ -43,11 +43,17 @@ export class ServiceError extends Error {
 
 export const ok = (fields: Record<string, unknown> = {}): Envelope => ({ status: 200, ...fields });
 
+export interface RouteOptions {
+  /** Largest request body in bytes this route takes (uploads take more than the default). */
+  maxBody?: number;
+}
+
 interface Route {
   method: string;
   parts: string[];
   handler: Handler;
   literals: number;
+  maxBody?: number;
 }
 
 export function splitPath(rawPath: string): string[] {
@@ -68,16 +74,16 @@ export class Router {
   private routes: Route[] = [];
 
   /** Patterns like "/steward/:token/users"; literal words win over ":params". */
-  add(method: string, pattern: string, handler: Handler): this {
+  add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): this {
     const parts = pattern.split('/').slice(1);
-    this.routes.push({ method: method.toUpperCase(), parts, handler, literals: parts.filter((p) => !p.startsWith(':')).length });
+    this.routes.push({ method: method.toUpperCase(), parts, handler, literals: parts.filter((p) => !p.startsWith(':')).length, maxBody: options.maxBody });
     return this;
   }
   get(p: string, h: Handler) {
     return this.add('GET', p, h);
   }
-  post(p: string, h: Handler) {
-    return this.add('POST', p, h);
+  post(p: string, h: Handler, o?: RouteOptions) {
+    return this.add('POST', p, h, o);
   }
   put(p: string, h: Handler) {
     return this.add('PUT', p, h);
@@ -120,13 +126,13 @@ export const CORS_HEADERS: Record<string, string> = {
 
 const MAX_BODY = 25 * 1024 * 1024;
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage, maxBody = MAX_BODY): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
+      if (size > maxBody) {
         reject(new ServiceError(413, 'request body too large'));
         req.destroy();
         return;
@@ -165,7 +171,7 @@ export function listener(router: Router, log: BackendLog, name: string) {
       if (!found.route) {
         throw new ServiceError(found.pathKnown ? 405 : 404, found.pathKnown ? 'method not allowed' : 'not found');
       }
-      const rawBody = method === 'GET' || method === 'HEAD' ? '' : await readBody(raw);
+      const rawBody = method === 'GET' || method === 'HEAD' ? '' : await readBody(raw, found.route.maxBody);
       let body: unknown;
       if (rawBody) {
         try {

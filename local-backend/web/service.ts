@@ -1,14 +1,54 @@
-// The makers' web server stand-in (notices, offers, checkout, uploads, mail,
-// sign-up, documents), plus a few diagnostic routes the client's own tests use.
+// The makers' web server stand-in (port 23080, `VITE_WEB_URL`). Every reply is
+// the JSON envelope with its `status` in the body (the app reads the body, not
+// the status line), but for the files it serves (documents, media, the
+// checkout page). CORS preflights are answered for any origin, the JSON
+// content type included, by the shared frame (http.ts). Where a request
+// carries a private token, the acting user is the one signed in under it,
+// never one named in the body.
+//
+// Routes:
+//   POST /php/signup/endpoint.php               sign-up: the account under the managing account; `user`    signup.ts
+//   GET  /documenti/{name}.pdf                  the legal documents, small real PDFs                        documents.ts
+//   POST /media/upload.php                      public picture {file, name}, then GET /media/{name}        media.ts
+//   POST /php/kivo/v1/media/upload.php          private file of the user {private_token, name, content}    media.ts
+//   GET  /php/kivo/v1/media/get.php             ?name=&private_token=: a private file, for its owner       media.ts
+//   POST /php/send_mail.php                     a mail request, to the administration (the log)            mail.ts
+//
+// Test hooks: `backend.hooks.web` (`webHooks(backend)`, context.ts).
+//
+// Diagnostics for the client's own tests: GET /health, /diag/envelope/{status}
+// (an envelope with the asked status; "none" leaves it out), /diag/echo (GET
+// and POST), /diag/text (a text reply), /diag/broken-json, /diag/list.
 import { HANDLED, ok } from '../http';
 import type { BackendContext } from '../server';
+import { webContext, type WebHooks } from './context';
+import { registerDocuments } from './documents';
+import { registerMail } from './mail';
+import { registerMedia } from './media';
+import { registerSignup } from './signup';
 
 export function registerWeb(ctx: BackendContext): void {
   const r = ctx.routers.web;
+  const hooks: WebHooks = {
+    mails: [],
+    notices: [],
+    pay: () => {
+      throw new Error('checkout is not available');
+    },
+    cancel: () => undefined,
+    approveCarrier: () => 0,
+    resetMailLimits: () => undefined,
+  };
+  ctx.hooks.web = hooks;
+  const w = webContext(ctx, hooks);
+
+  registerSignup(w);
+  registerDocuments(r);
+  registerMedia(w);
+  hooks.resetMailLimits = registerMail(w).reset;
 
   r.get('/health', () => ok({ host: ctx.host }));
 
-  // Diagnostics: an envelope with the asked status ("none" leaves it out).
   r.get('/diag/envelope/:status', (req) => {
     const s = req.params.status!;
     if (s === 'none') return { data: 'no status' } as never;

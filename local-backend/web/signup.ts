@@ -1,0 +1,36 @@
+// POST /php/signup/endpoint.php: the sign-up of the app, {username, password,
+// email, configuration, documents}. The account is made through the local
+// identity service under the managing account, and the reply's `user` is its
+// record (no password, no private token: the app signs in next). A taken user
+// name or e-mail address is a 409 with `availability` false and `cause`.
+import { bodyRecord, isRecord, ok, ServiceError } from '../http';
+import { Conflict } from '../identity/store';
+import { textField, type WebContext } from './context';
+
+export function registerSignup(w: WebContext): void {
+  const { ctx } = w;
+  ctx.routers.web.post('/php/signup/endpoint.php', (req) => {
+    const b = bodyRecord(req);
+    const password = textField(b, 'password', 1024);
+    ctx.log.secret(password);
+    const username = textField(b, 'username', 200).trim();
+    const email = textField(b, 'email', 320).trim();
+    if (!username || !password) throw new ServiceError(400, 'username and password are required');
+    if (b.configuration !== undefined && !isRecord(b.configuration)) throw new ServiceError(400, 'configuration must be a record');
+    const manager = ctx.identity.byPublicToken(w.managerToken);
+    try {
+      ctx.identity.checkFree(username, email);
+    } catch (err) {
+      if (err instanceof Conflict) throw new ServiceError(409, err.message, { availability: false, cause: err.field });
+      throw err;
+    }
+    const account = ctx.identity.create({
+      username,
+      password,
+      email,
+      configuration: (b.configuration as Record<string, unknown> | undefined) ?? {},
+      public_token_manager: manager?.type === 'manager' ? manager.public_token : '-1',
+    });
+    return ok({ user: ctx.identity.record(account) });
+  });
+}
