@@ -93,6 +93,93 @@ describe('objects written by one user reach another user live', () => {
   });
 });
 
+describe('where a reconnection resumes', () => {
+  type User = Awaited<ReturnType<typeof user>>;
+  const dropStream = (u: User) => {
+    for (const c of [...service().hub.clients]) if (c.account.public_token === u.me) c.writer.destroy();
+  };
+  /** Counts the connected snapshots that reach a user's depot. */
+  const countSnapshots = (u: User) => {
+    const counter = { n: 0 };
+    const merge = u.depot.onConnect.bind(u.depot);
+    u.depot.onConnect = (ev) => {
+      counter.n++;
+      merge(ev);
+    };
+    return counter;
+  };
+  const fields = (list: Iterable<{ public_token: string; name: string; configuration: unknown }>) =>
+    [...list].map((o) => ({ t: o.public_token, name: o.name, configuration: o.configuration })).sort((p, q) => (p.t < q.t ? -1 : 1));
+
+  it('reads during a gap do not move it: what another user wrote into another bucket still arrives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const a = await user();
+    const b = await user();
+    const x = await newBucket(a, 'read-x', [b]);
+    const y = await newBucket(a, 'written-y', [b]);
+    await a.depot.getBuckets(x)!.addObject({ name: 'x0' });
+    const listX = b.depot.getBuckets(x)!.objects;
+    await until(() => listX.length === 1, 'x0');
+    const resume = b.depot.getLast();
+    expect(resume).not.toBe('1970-01-01T00:00:00.000Z');
+
+    dropStream(b);
+    await until(() => !b.depot.streaming, 'the error path');
+    await a.depot.getBuckets(y)!.addObject({ name: 'y1' });
+    await a.depot.getBuckets(x)!.addObject({ name: 'x1' });
+    // The reader catches up on X by REST, downloads it, and writes into it itself.
+    await b.depot.getBucketUpdates(x);
+    expect(listX.map((o) => o.name)).toEqual(['x1', 'x0']);
+    await b.depot.getBuckets(x)!.get({ local: false });
+    await b.depot.getBuckets(x)!.addObject({ name: 'own' });
+    expect(b.depot.getLast()).toBe(resume);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => b.depot.getBuckets(y)!.objects.length === 1, "Y's object");
+    expect(b.depot.getBuckets(y)!.objects[0]!.name).toBe('y1');
+    expect(b.depot.getLast() > resume).toBe(true);
+
+    // Sign-out forgets it.
+    await b.steward.logout();
+    expect(b.depot.getLast()).toBe('1970-01-01T00:00:00.000Z');
+  });
+
+  it('a hundred drops with writes and reads in between end with the live lists equal to the store', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const a = await user();
+    const b = await user();
+    const tokens = [await newBucket(a, 'drops-0', [b]), await newBucket(a, 'drops-1', [b])];
+    const snapshots = countSnapshots(b);
+    const made: string[][] = [[], []];
+    for (let i = 0; i < 100; i++) {
+      const [k, other] = i % 2 === 0 ? [0, 1] : [1, 0];
+      const before = snapshots.n;
+      dropStream(b);
+      await until(() => !b.depot.streaming, `drop ${i}`);
+      // During the gap: a change in one bucket, then a newer write into the bucket the reader reads.
+      const theirs = made[other]!;
+      if (theirs.length > 0) {
+        const t = theirs[(i * 7) % theirs.length]!;
+        if (i % 3 === 0) {
+          await a.depot.getBuckets(tokens[other]!)!.deleteObject({ public_token: t });
+          theirs.splice(theirs.indexOf(t), 1);
+        } else {
+          await a.depot.getBuckets(tokens[other]!)!.updateObject({ public_token: t, name: `u${i}`, configuration: { i } });
+        }
+      }
+      made[k]!.push((await a.depot.getBuckets(tokens[k]!)!.addObject({ name: `n${i}`, configuration: { i } })).object.public_token);
+      await b.depot.getBucketUpdates(tokens[k]!);
+      await vi.advanceTimersByTimeAsync(5000);
+      await until(() => snapshots.n > before, `reconnection ${i}`);
+    }
+    for (const t of tokens) {
+      const stored = [...service().store.objectsOf(t)].filter((o) => !o.deleted);
+      await until(() => fields(b.depot.getBuckets(t)!.objects).length === stored.length, `the objects of ${t}`);
+      expect(fields(b.depot.getBuckets(t)!.objects)).toEqual(fields(stored));
+    }
+  });
+});
+
 describe('the connected merge and the object and bucket events', () => {
   const hex = (v: unknown) => ({ data: toHex(JSON.stringify(v)) });
   async function withBucket(entry: Record<string, unknown> = {}) {

@@ -129,16 +129,6 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
     this.buckets = new Map();
   }
 
-  /** The newest time the server gave over every held object; the epoch when there is none. */
-  getLast(): string {
-    let newest: number | undefined;
-    for (const b of this.buckets.values()) {
-      const t = this.newestOf(b);
-      if (t !== undefined && (newest === undefined || t > newest)) newest = t;
-    }
-    return newest === undefined ? EPOCH_ISO : new Date(newest).toISOString();
-  }
-
   private newestOf(bucket: __Bucket): number | undefined {
     let newest: number | undefined;
     for (const o of bucket.objects) {
@@ -213,9 +203,13 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
       return w;
     };
 
+    let newest = NaN;
     for (const raw of objectRows) {
       if (!raw || typeof raw !== 'object') continue;
       try {
+        // Every record of the snapshot moves the resume point, removals and records skipped here too.
+        const rt = recordTime(raw as Json);
+        if (rt !== undefined && !(rt <= newest)) newest = rt;
         const row = this.parseRecord(raw as Json);
         if (!row) continue;
         const w = workOf(String(row.public_token_bucket ?? ''));
@@ -230,7 +224,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
         if (held) {
           this.applyObjectRecord(held, row, 'snapshot');
           held.update_timestamp = new Date(t ?? now).toISOString();
-          held.noteServerTime(recordTime(row));
+          held.noteServerTime(rt);
           if (!this.filterTest(w.entry, row) && this.ownerTest(w.entry, row)) this.leave(w, held);
           continue;
         }
@@ -243,6 +237,8 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
         this.env.logger.error(`${this.values.name}: snapshot record skipped`, err);
       }
     }
+
+    this.noteStreamTime(newest);
 
     for (const w of work.values()) {
       const fresh = w.fresh.filter((o) => !w.gone.has(o)).reverse();
@@ -261,6 +257,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
 
   onObject(ev: { data?: string }): void {
     const payload = this.decodePayload(ev, 'object');
+    if (payload.object && typeof payload.object === 'object') this.noteStreamTime(recordTime(payload.object as Json));
     const bucket = this.buckets.get(String(payload.bucket ?? ''));
     if (!bucket) return;
     const entry = this.entryOf(bucket.public_token);

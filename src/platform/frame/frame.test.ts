@@ -36,7 +36,7 @@ class Probe extends ClientModule {
   protected mergeConnected(payload: Record<string, unknown>) {
     if (Array.isArray(payload.items)) this.items.push(...(payload.items as string[]));
   }
-  getLast() {
+  override getLast() {
     return this.last;
   }
   protected clearStore() {

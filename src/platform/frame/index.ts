@@ -12,9 +12,13 @@
 //    maps to `onConnect`, "heartBeat" to `onHeartBeat`), `connectedLog`,
 //    `errorLog`, `changeLog` and `keepUpdateReopens`;
 //  - implement the hooks `mergeConnected(payload)` (the snapshot merge),
-//    `getLast()` (where a reconnection resumes), `clearStore()` (sign-out) and
-//    the handlers named in `streamEvents` (they get the raw `{data}` event;
-//    `decodePayload` turns it into a record);
+//    `clearStore()` (sign-out) and the handlers named in `streamEvents` (they
+//    get the raw `{data}` event; `decodePayload` turns it into a record);
+//  - call `noteStreamTime(ms)` with the server time of every record that the
+//    snapshot and the stream events bring (on the module's own time axis):
+//    `getLast()`, where a reconnection resumes, is the newest of them. Records
+//    that a read or download brings in never count, so a read of one bucket
+//    during a gap cannot move the resume point past changes elsewhere;
 //  - optionally override `afterEntryMerged(entry)` (a `config` entry was merged;
 //    return a promise to have `config` wait for it) and `streamQueryExtra()`;
 //  - send private requests through `privateRequest(op, send)` (waits for the
@@ -97,6 +101,8 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   private watchdog: unknown = null;
   /** Counts sign-outs: a request waiting across one is refused. */
   private session = 0;
+  /** The newest server time (ms) that the update stream itself brought; NaN before any. */
+  private streamMark = NaN;
 
   protected constructor(
     protected readonly ctx: PlatformContext,
@@ -129,8 +135,6 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
 
   /** Merges a decoded connected snapshot into the store. */
   protected abstract mergeConnected(payload: Record<string, unknown>): void;
-  /** The `last` with which the stream reopens after an error. */
-  abstract getLast(): string;
   /** Replaces the store by an empty one (sign-out). */
   protected abstract clearStore(): void;
   /** Called for each entry that `config` merged; a returned promise joins the call's result. */
@@ -140,6 +144,21 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   /** Query pairs after the four stream options, beyond the standard lists. */
   protected streamQueryExtra(): [string, unknown][] {
     return [];
+  }
+
+  // ---- the resume point -----------------------------------------------------
+
+  /** Notes the server time of a record that the update stream brought. */
+  protected noteStreamTime(ms: number | undefined): void {
+    if (ms !== undefined && Number.isFinite(ms) && !(ms <= this.streamMark)) this.streamMark = ms;
+  }
+
+  /**
+   * The `last` with which the stream reopens after an error: the newest server
+   * time that the stream itself brought, as ISO-8601 text; the epoch before any.
+   */
+  getLast(): string {
+    return Number.isNaN(this.streamMark) ? EPOCH_ISO : new Date(this.streamMark).toISOString();
   }
 
   // ---- option entries -------------------------------------------------------
@@ -190,6 +209,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
       this.stopWatchdog();
       this.cancelReconnection();
       this.clearStore();
+      this.streamMark = NaN;
       this.configurations.length = 0;
       this.status.initialized = false;
     }

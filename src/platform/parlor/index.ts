@@ -5,11 +5,11 @@
 // request leaves before sign-in and the stream's first snapshot, and each one
 // waits for the replies of those sent before it.
 import type { PlatformContext } from '../context';
-import { ClientModule, EPOCH_ISO, type ModuleValues, type RequestFailure } from '../frame';
+import { ClientModule, type ModuleValues, type RequestFailure } from '../frame';
 import type { HttpRequest, Reply } from '../kivo';
 import type { ParlorCore } from './core';
 import { __Recipient, type PostFields } from './recipient';
-import { Message, newestCreation, parseConfiguration, parseRecordTime, titleFrom, type RecipientConfiguration } from './records';
+import { Message, parseConfiguration, parseRecordTime, recordSeconds, titleFrom, type RecipientConfiguration } from './records';
 import { ParlorRequests } from './requests';
 
 export { __Recipient } from './recipient';
@@ -129,16 +129,6 @@ export class Parlor extends ClientModule<RecipientConfiguration> {
     });
   }
 
-  /**
-   * Where the stream resumes: the newest creation time that the service gave
-   * over the held messages, as ISO-8601 UTC (own posts not yet met again from
-   * the service do not count, so a phone clock that runs ahead skips nothing).
-   */
-  getLast(): string {
-    const newest = newestCreation(this.allMessages());
-    return Number.isNaN(newest) ? EPOCH_ISO : new Date(newest).toISOString();
-  }
-
   // ---- requests ---------------------------------------------------------------------
 
   /** Queued twice: the operation waits in the queue and enters it, then its request does the same. */
@@ -225,6 +215,8 @@ export class Parlor extends ClientModule<RecipientConfiguration> {
     const messages = Array.isArray(payload.messages) ? (payload.messages as Json[]) : [];
     for (const entry of messages) {
       if (!entry || typeof entry !== 'object') continue;
+      // The resume point follows the creation times the stream brings, skipped messages too.
+      this.noteStreamTime(recordSeconds(entry.creation_timestamp));
       const thread = this.recipients.get(str(entry.public_token_recipient));
       if (!thread) continue;
       const token = str(entry.public_token);
@@ -250,6 +242,7 @@ export class Parlor extends ClientModule<RecipientConfiguration> {
     const payload = this.decodePayload(ev, 'message');
     const thread = payload.recipient === undefined ? undefined : this.recipients.get(str(payload.recipient));
     const record = payload.message && typeof payload.message === 'object' ? (payload.message as Json) : {};
+    this.noteStreamTime(recordSeconds(record.creation_timestamp));
     const message = new Message(record, this.core);
     if (!thread) return;
     const held = thread.messages.find((m) => m.public_token === message.public_token);

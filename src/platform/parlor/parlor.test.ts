@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBackend } from '../../../test/backend';
 import { createNodeEnv, type TestEnv } from '../../../test/nodeEnv';
 import type { ParlorHooks } from '../../../local-backend/parlor/service';
@@ -30,6 +30,7 @@ interface Client {
 
 const clients: Client[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const c of clients.splice(0)) {
     if (c.p.steward.isLogged()) await c.p.steward.logout();
     c.p.parlor.closeEventSource();
@@ -262,6 +263,36 @@ describe('a dropped stream', () => {
       const own = threadOf(a, recipient.public_token)!.messages[0]!;
       expect(Math.abs(Date.parse(`${own.creation_timestamp.replace(' ', 'T')}Z`) - Date.now())).toBeLessThan(5000);
     });
+  });
+});
+
+describe('where a reconnection resumes', () => {
+  it('a thread downloaded during the gap does not skip what was posted meanwhile in another thread', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const [a, b, c] = [await signedIn('xa'), await signedIn('reader'), await signedIn('yc')];
+    const y = (await c.p.parlor.to({ public_token_steward: b.pub, body: 'y before' })).recipient.public_token;
+    await until(() => bodies(threadOf(b, y))?.length === 1, 'the first message of Y');
+    const resume = b.p.parlor.getLast();
+    expect(resume).not.toBe('1970-01-01T00:00:00.000Z');
+
+    hooks().dropStreams(b.pub);
+    await until(() => !b.p.parlor.streaming, 'the error path');
+    await threadOf(c, y)!.postMessage({ body: 'y gap' });
+    // Record times count whole seconds: X's message comes in a later one.
+    await vi.advanceTimersByTimeAsync(2000);
+    const x = (await a.p.parlor.to({ public_token_steward: b.pub, body: 'x gap' })).recipient.public_token;
+    // The reader lists the threads it shares with A: X is new, so it is downloaded.
+    await b.p.parlor.getRecipientsSteward(a.pub, true);
+    await until(() => bodies(threadOf(b, x))?.length === 1, 'the download of X');
+    await threadOf(b, x)!.postMessage({ body: 'own reply' });
+    expect(b.p.parlor.getLast()).toBe(resume);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => bodies(threadOf(b, y))?.length === 2, "Y's message of the gap");
+    expect(bodies(threadOf(b, y))).toEqual(['y gap', 'y before']);
+    expect(b.p.parlor.getLast() > resume).toBe(true);
+    await b.p.steward.logout();
+    expect(b.p.parlor.getLast()).toBe('1970-01-01T00:00:00.000Z');
   });
 });
 

@@ -46,6 +46,12 @@ export function parseRecordTime(value: unknown): number {
   return text ? Date.parse(text) : NaN;
 }
 
+/** The time of a record time value as the records hold it, in whole seconds (ms); NaN when unreadable. */
+export function recordSeconds(value: unknown): number {
+  const t = parseRecordTime(value);
+  return Number.isNaN(t) ? NaN : Math.floor(t / 1000) * 1000;
+}
+
 const readable = (value: unknown): boolean =>
   value !== undefined && value !== null && value !== '' && !Number.isNaN(parseRecordTime(value));
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBackend } from '../../../test/backend';
 import { createFakeGeolocation, createNodeEnv } from '../../../test/nodeEnv';
 import type { BucketService } from '../../../local-backend/buckets/service';
@@ -15,6 +15,7 @@ const seeded = (key: string) => ctx.backend.settings[key]!;
 const signOuts: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const s of signOuts.splice(0)) await s();
+  vi.useRealTimers();
 });
 
 
@@ -47,6 +48,27 @@ async function newBucket(a: User, name: string, others: User[] = [], extra: Reco
 
 const hex = (v: unknown) => ({ data: toHex(JSON.stringify(v)) });
 const byName = (list: PlaceObject[], name: string) => list.find((o) => o.name === name);
+
+describe('a reconnection', () => {
+  it('resumes from what the stream brought: a read of X during the gap does not skip the object written into Y', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const a = await user();
+    const b = await user();
+    const x = await newBucket(a, 'geo-read-x', [b]);
+    const y = await newBucket(a, 'geo-written-y', [b]);
+    const resume = b.pd.getLast();
+    for (const c of [...service().hub.clients]) if (c.account.public_token === b.me()) c.writer.destroy();
+    await until(() => !b.pd.streaming, 'the error path');
+    await a.bucket(y).addObject({ name: 'y1', geometry: point(45.07, 7.69) });
+    await a.bucket(x).addObject({ name: 'x1', geometry: point(41.9, 12.5) });
+    await b.pd.getBucketUpdates(x);
+    expect(b.bucket(x).objects.map((o) => o.name)).toEqual(['x1']);
+    expect(b.pd.getLast()).toBe(resume);
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => b.bucket(y).objects.length === 1, "Y's object");
+    expect(b.bucket(y).objects[0]).toMatchObject({ name: 'y1', geometry: point(45.07, 7.69) });
+  });
+});
 
 describe('two users share live, positioned objects', () => {
   it('an auction with a pickup point reaches a carrier latitude first; one without a point carries the client position', async () => {
