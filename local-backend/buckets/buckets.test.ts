@@ -101,6 +101,35 @@ describe('REST reads', () => {
     expect(r.data.map((o: any) => JSON.parse(o.configuration).s)).toEqual(["a/b c?#%|'x'"]);
   });
 
+  const nested = (depth: number) => '('.repeat(depth) + 'configuration.v == 1' + ')'.repeat(depth);
+  it.each([
+    ['nested 300 deep', nested(300), 'parentheses nested more than 256 deep'],
+    ['unbalanced', '(configuration.v == 1', 'the "(" at 0 is not closed'],
+    ['with a stray ")"', 'configuration.v == 1)', 'the ")" at 20 closes nothing'],
+  ])('refuses a filter %s with 400 and the reason on every read, the stream included', async (_t, f, reason) => {
+    const u = account();
+    const b = await bucket(u.pt, '333');
+    await object(u.pt, b, { v: 1 });
+    for (const path of [`${u.pt}/${b}/${encodeSegment(f)}`, `${u.pt}/${b}/onlyMine/${encodeSegment(f)}`, `${u.pt}/${b}/${encodeSegment('1970-01-01T00:00:00.000Z')}/updates/${encodeSegment(f)}`, `publicBucket/${b}/${encodeSegment(f)}`]) {
+      expect(await call('GET', path), path).toEqual({ status: 400, error: `the filter cannot be read: ${reason}` });
+    }
+    const res = await fetch(`${base()}/${u.pt}/updates_stream/?${q([...std(), ['buckets', b], ['filter', toHex(JSON.stringify({ bucket: b, filter: f }))]])}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ status: 400, error: `the filter of bucket ${b} cannot be read: ${reason}` });
+  });
+
+  it('reads with filters nested deeper than 32 levels, and with ones comparing what is not an own value', async () => {
+    const u = account();
+    const b = await bucket(u.pt, '222');
+    await object(u.pt, b, { v: 1 });
+    await object(u.pt, b, { v: 2 });
+    const read = async (f: string) => ((await call('GET', `${u.pt}/${b}/${encodeSegment(f)}`)).data as any[]).map((o) => JSON.parse(o.configuration).v);
+    expect(await read(nested(100))).toEqual([1]);
+    expect(await read('configuration.__proto__ == configuration.__proto__ && configuration.v > 1')).toEqual([2]);
+    expect(await read('configuration.toString == configuration.toString')).toEqual([1, 2]);
+    expect(await read('configuration.constructor.name')).toEqual([]);
+  });
+
   it("only a bucket's owner changes its visibility; a refused update changes nothing", async () => {
     const owner = account();
     const other = account();

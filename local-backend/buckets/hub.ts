@@ -19,7 +19,7 @@
 //    after it, removals are marked `deleted`, and an object that changed so as
 //    to fail its bucket's filter goes out as a removal too (the reader holds no
 //    copy of it then, or drops the one it holds), never as a full record.
-import { passesFilter } from '../../src/platform/filter';
+import { filterProblem, passesFilter } from '../../src/platform/filter';
 import { fromHex } from '../../src/platform/frame/hex';
 import { EventStreamWriter, HANDLED, ServiceError, streamSettings, type Request, type StreamSettings } from '../http';
 import type { Account, IdentityStore, Json } from '../identity/store';
@@ -54,6 +54,8 @@ export function parseStreamQuery(q: URLSearchParams): StreamQuery {
     if (!r || typeof r !== 'object' || typeof r.bucket !== 'string' || typeof r.filter !== 'string') {
       throw new ServiceError(400, 'filter needs a bucket and a filter text');
     }
+    const problem = filterProblem(r.filter);
+    if (problem !== undefined) throw new ServiceError(400, `the filter of bucket ${r.bucket} cannot be read: ${problem}`);
     filters.set(r.bucket, r.filter);
   }
   const buckets = new Set(q.getAll('buckets'));

@@ -24,7 +24,7 @@
 //    seat, so every signed-in user may also change other users' objects.
 // None is readable without sign-in (no digit 3).
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
-import { isValidFilter } from '../../src/platform/filter';
+import { filterProblem } from '../../src/platform/filter';
 import type { BackendContext } from '../server';
 import { geofilterTest, readGeometry } from './geo';
 import { registerBucketService } from './service';
@@ -59,7 +59,9 @@ export function registerPlaceDepot(ctx: BackendContext): void {
           geometry: o.extra.geometry ?? null,
         });
       }
-      if (isValidFilter(req.params.f!)) return undefined;
+      const problem = filterProblem(req.params.f!);
+      if (problem === undefined) return undefined;
+      if (req.params.f!.includes('configuration')) throw new ServiceError(400, `the filter cannot be read: ${problem}`);
       throw new ServiceError(404, 'object not found');
     },
   });

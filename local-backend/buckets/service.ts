@@ -4,7 +4,7 @@
 // pieces. Every private path begins with the caller's private token; the
 // token-less public protocol lives under "publicBucket". Visibility digits
 // are enforced on every route (see visibility.ts).
-import { passesFilter } from '../../src/platform/filter';
+import { filterProblem, passesFilter } from '../../src/platform/filter';
 import { bodyRecord, isRecord, ok, ServiceError, type Envelope, type Handler, type Request, type Router } from '../http';
 import type { Account, Json } from '../identity/store';
 import { signedIn } from '../identity/session';
@@ -95,7 +95,9 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
   // Read since a time, an object that changed so as to fail the read's filter
   // (or geofilter) comes as a removal, so that a reader drops its copy.
   const rows: BucketService['rows'] = (account, b, opts) => {
-    if (opts.filter !== undefined && opts.filter.length > 4096) throw new ServiceError(400, 'filter text too long');
+    // A filter that cannot be read is refused, never answered with an empty list.
+    const problem = filterProblem(opts.filter);
+    if (problem !== undefined) throw new ServiceError(400, `the filter cannot be read: ${problem}`);
     const out: Json[] = [];
     for (const o of store.objectsOf(b.public_token)) {
       if (opts.since !== undefined ? o.update_timestamp < opts.since : o.deleted) continue;

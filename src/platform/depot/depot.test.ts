@@ -231,6 +231,33 @@ describe('the connected merge and the object and bucket events', () => {
     expect(depot.status.initialized).toBe(true);
   });
 
+  it('a filter it cannot read: reported once naming the bucket and the reason, sent unchanged, admitting nothing here', async () => {
+    const bad = "(configuration.ok == 'y'";
+    const u = await withBucket({ filter: bad });
+    const { depot, bucket, token, row, env } = u;
+    const reports = () => env.logLines.filter((l) => l.includes('cannot be read'));
+    expect(reports()).toEqual([
+      `depot: the filter of bucket ${token} cannot be read: the "(" at 0 is not closed. It is sent to the server unchanged, and no object is admitted by it here.`,
+    ]);
+    depot.onConnect(hex({ objects: [row('a', { ok: 'y' }), row('b', { ok: 'n' })] }));
+    depot.config([{ bucket: token, filter: bad }]);
+    expect(bucket.objects).toEqual([]);
+    expect(new URLSearchParams(depot.streamQuery()).getAll('filter')).toContain(toHex(JSON.stringify({ bucket: token, filter: bad })));
+    expect(reports()).toHaveLength(1);
+    // A read with such a filter goes out as it stands; the service refuses it with the reason.
+    const other = await newBucket(u, 'bad-read');
+    await expect(depot.get({ bucket: other, filter: 'configuration.a ||' })).rejects.toMatchObject({ status: 400 });
+    expect(reports()[1]).toContain(`bucket ${other} cannot be read: the filter ends where a value is expected`);
+  });
+
+  it('admits by a filter nested deeper than 32 levels', async () => {
+    const nested = '('.repeat(40) + "configuration.ok == 'y'" + ')'.repeat(40);
+    const { depot, bucket, row, env } = await withBucket({ filter: nested });
+    depot.onConnect(hex({ objects: [row('a', { ok: 'y' }), row('b', { ok: 'n' })] }));
+    expect(bucket.objects.map((o) => o.public_token)).toEqual(['a']);
+    expect(env.logLines.filter((l) => l.includes('cannot be read'))).toEqual([]);
+  });
+
   it('object events: add, given-up add, update out of the filter, update of one not held, delete', async () => {
     const { depot, bucket, token, row } = await withBucket({ filter: 'configuration.ok' });
     const fired: string[] = [];

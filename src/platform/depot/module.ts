@@ -5,7 +5,7 @@
 import type { PlatformContext } from '../context';
 import { ClientModule, EPOCH_ISO, type ModuleValues, type RequestFailure } from '../frame';
 import { encodeSegment, type Reply } from '../kivo';
-import { passesFilter } from '../filter';
+import { compileFilter, filterProblem } from '../filter';
 import { BucketObject, __Bucket, composeVisibility, getVisibility, recordTime, timeOf, visibilityDigits, type Json, type Predicate } from './bucket';
 
 export interface BucketModuleValues extends ModuleValues {
@@ -139,6 +139,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   }
 
   protected override afterEntryMerged(entry: BucketConfiguration): Promise<unknown> | void {
+    if (entry.filter) this.checkFilter(entry.bucket, entry.filter);
     const bucket = this.buckets.get(entry.bucket as string);
     if (bucket?.got) return this.getBucket(bucket.public_token, {}, entry.silentLoader);
   }
@@ -149,7 +150,40 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
     return !entry?.onlyMine || record.public_token_owner === this.steward.getPublicToken();
   }
   filterTest(entry: BucketConfiguration | undefined, record: Json): boolean {
-    return !entry?.filter || passesFilter(entry.filter, record);
+    const filter = entry?.filter;
+    if (filter === undefined || filter === null || filter === '') return true;
+    if (typeof filter !== 'string') {
+      this.checkFilter(entry!.bucket, filter);
+      return false;
+    }
+    const test = compileFilter(filter);
+    if (test.problem !== undefined) this.checkFilter(entry!.bucket, filter);
+    return test(record);
+  }
+
+  /** Filters already reported as unreadable, by bucket and text. */
+  private readonly reportedFilters = new Set<string>();
+
+  /**
+   * Reports, once per bucket and text, a filter that this client cannot read.
+   * The text still goes to the server as it stands (the server applies its own
+   * rules); here it admits no object.
+   */
+  checkFilter(bucket: unknown, filter: unknown): void {
+    const problem = filterProblem(filter);
+    if (problem === undefined) return;
+    const key = `${String(bucket)}\n${String(filter)}`;
+    if (this.reportedFilters.has(key)) return;
+    if (this.reportedFilters.size >= 256) this.reportedFilters.clear();
+    this.reportedFilters.add(key);
+    this.env.logger.error(
+      `${this.values.name}: the filter of bucket ${String(bucket)} cannot be read: ${problem}. It is sent to the server unchanged, and no object is admitted by it here.`,
+    );
+  }
+
+  override streamQuery(last?: string): string {
+    for (const e of this.configurations) if (e.filter) this.checkFilter(e.bucket, e.filter);
+    return super.streamQuery(last);
   }
   admitted(entry: BucketConfiguration | undefined, record: Json): boolean {
     return this.ownerTest(entry, record) && this.filterTest(entry, record);
@@ -358,7 +392,10 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   private readPath(pt: string, token: string, options: GetFlags | BucketConfiguration | undefined, middle: string[] = []): string {
     let path = [pt, token, ...middle].map(encodeSegment).join('/');
     if (options?.onlyMine) path += '/onlyMine';
-    if (options?.filter) path += `/${encodeSegment(options.filter)}`;
+    if (options?.filter) {
+      this.checkFilter(token, options.filter);
+      path += `/${encodeSegment(options.filter)}`;
+    }
     return path;
   }
 
@@ -556,7 +593,10 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   async getPublicBucket(token: string, silentLoader?: boolean): Promise<BucketObject[]> {
     const entry = this.entryOf(token);
     let path = `publicBucket/${encodeSegment(token)}`;
-    if (entry?.filter) path += `/${encodeSegment(entry.filter)}`;
+    if (entry?.filter) {
+      this.checkFilter(token, entry.filter);
+      path += `/${encodeSegment(entry.filter)}`;
+    }
     const reply = await this.send('updateObjectBucket', 'GET', path, undefined, silentLoader);
     this.dispatchChangeEvent();
     return Array.isArray(reply.data) ? this.rowsToObjects(reply.data) : [];

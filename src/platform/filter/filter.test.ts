@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileFilter, isValidFilter, MAX_FILTER_DEPTH, MAX_FILTER_LENGTH, passesFilter } from '.';
+import { compileFilter, filterProblem, isValidFilter, MAX_FILTER_DEPTH, MAX_FILTER_LENGTH, passesFilter } from '.';
 
 const APP_FILTER = "configuration.status == 'open' && (configuration.cliente.public_token=='T' || configuration.trasportatore.public_token=='T')";
 const rec = (configuration: unknown) => ({ configuration });
@@ -72,6 +72,50 @@ describe('the filter language', () => {
   ])('a text outside the language fails every record: %s', (filter) => {
     expect(isValidFilter(filter)).toBe(false);
     expect(passesFilter(filter, rec({ a: 'x' }))).toBe(false);
+  });
+
+  const nested = (depth: number) => '('.repeat(depth) + "configuration.a == 'x'" + ')'.repeat(depth);
+
+  it.each([
+    ['nested 33 deep', nested(33)],
+    ['nested as deep as allowed', nested(MAX_FILTER_DEPTH)],
+    ['nested in both sides', `${nested(100)} && (${nested(100)} || configuration.b)`],
+  ])('reads a filter %s', (_t, filter) => {
+    expect(filterProblem(filter)).toBeUndefined();
+    expect(passesFilter(filter, rec({ a: 'x' }))).toBe(true);
+    expect(passesFilter(filter, rec({ a: 'y' }))).toBe(false);
+  });
+
+  it.each([
+    [nested(MAX_FILTER_DEPTH + 1), `parentheses nested more than ${MAX_FILTER_DEPTH} deep`],
+    ["(configuration.a == 'x'", 'the "(" at 0 is not closed'],
+    ["configuration.a == 'x')", 'the ")" at 22 closes nothing'],
+    ["configuration.a == 'x", "the quoted text at 19 is not closed"],
+    ['configuration.a ||', 'the filter ends where a value is expected'],
+    ['configuration.a == && configuration.b', '"&&" at 19 where a value is expected'],
+    ['configuration.a configuration.b', 'a path at 16 follows a complete condition'],
+    ['configuration', 'the path at 0 needs at least one key'],
+    ['   ', 'the filter holds no condition'],
+    ['x'.repeat(MAX_FILTER_LENGTH + 1), `longer than ${MAX_FILTER_LENGTH} characters`],
+    [42, 'a filter is a text'],
+  ])('says why it cannot read %j: %s', (filter, reason) => {
+    expect(filterProblem(filter)).toBe(reason);
+    expect(passesFilter(filter, rec({ a: 'x' }))).toBe(false);
+  });
+
+  it.each([
+    ['configuration.__proto__ == configuration.__proto__', {}, true],
+    ['configuration.toString == configuration.toString', { a: 1 }, true],
+    ['configuration.constructor.name == configuration.constructor.name', {}, false],
+    ['configuration.hasOwnProperty > 0', {}, false],
+    ["configuration.a.__proto__ == 'x'", { a: 'text' }, false],
+    ['configuration.__proto__ == configuration.__proto__', JSON.parse('{"__proto__":{"k":1}}'), false],
+    ['configuration.__proto__.k == 1', JSON.parse('{"__proto__":{"k":1}}'), true],
+    ['configuration.list.length > 1', { list: [1, 2, 3] }, true],
+    ['configuration.a > configuration.a', { a: { b: 1 } }, false],
+  ])('compares what is not an own value without throwing: %s on %j is %s', (filter, configuration, expected) => {
+    expect(() => passesFilter(filter, rec(configuration))).not.toThrow();
+    expect(passesFilter(filter, rec(configuration))).toBe(expected);
   });
 
   it('passes every record without a filter, and parses each text once', () => {

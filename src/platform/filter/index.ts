@@ -11,20 +11,26 @@
 //   path        := "configuration" ("." key)+      key: letters, digits, "_"
 //
 // A step through an absent or null value is an evaluation error: the record
-// then fails the filter. A text outside the language fails every record.
+// then fails the filter. A key that is not an own value of the record reads
+// as absent. A text outside the language fails every record; `filterProblem`
+// says why, for the caller to report.
 
 export const MAX_FILTER_LENGTH = 4096;
-export const MAX_FILTER_DEPTH = 32;
+/** How deep parentheses may nest. */
+export const MAX_FILTER_DEPTH = 256;
 const CACHE_LIMIT = 512;
 
 export class FilterSyntaxError extends Error {}
 class EvaluationError extends Error {}
 
-type Token =
+type Token = { at: number } & (
   | { kind: 'or' | 'and' | 'open' | 'close' | 'eq' | 'gt' }
   | { kind: 'path'; keys: string[] }
   | { kind: 'text'; value: string }
-  | { kind: 'number'; value: number };
+  | { kind: 'number'; value: number }
+);
+
+const SHOWN: Record<Token['kind'], string> = { or: '"||"', and: '"&&"', open: '"("', close: '")"', eq: '"=="', gt: '">"', path: 'a path', text: 'a quoted text', number: 'a number' };
 
 type Node =
   | { kind: 'or' | 'and'; parts: Node[] }
@@ -40,30 +46,31 @@ export function tokenize(text: string): Token[] {
   let i = 0;
   while (i < text.length) {
     const c = text[i]!;
+    const at = i;
     if (c === ' ' || c === '\t' || c === '\n' || c === '\r') {
       i++;
     } else if (text.startsWith('||', i)) {
-      out.push({ kind: 'or' });
+      out.push({ kind: 'or', at });
       i += 2;
     } else if (text.startsWith('&&', i)) {
-      out.push({ kind: 'and' });
+      out.push({ kind: 'and', at });
       i += 2;
     } else if (text.startsWith('==', i)) {
-      out.push({ kind: 'eq' });
+      out.push({ kind: 'eq', at });
       i += 2;
     } else if (c === '>') {
-      out.push({ kind: 'gt' });
+      out.push({ kind: 'gt', at });
       i++;
     } else if (c === '(') {
-      out.push({ kind: 'open' });
+      out.push({ kind: 'open', at });
       i++;
     } else if (c === ')') {
-      out.push({ kind: 'close' });
+      out.push({ kind: 'close', at });
       i++;
     } else if (c === "'" || c === '"') {
       const end = text.indexOf(c, i + 1);
-      if (end < 0) throw new FilterSyntaxError(`unterminated text at ${i}`);
-      out.push({ kind: 'text', value: text.slice(i + 1, end) });
+      if (end < 0) throw new FilterSyntaxError(`the quoted text at ${i} is not closed`);
+      out.push({ kind: 'text', value: text.slice(i + 1, end), at });
       i = end + 1;
     } else if (text.startsWith('configuration', i) && !KEY.test(text[i + 13] ?? '')) {
       i += 13;
@@ -71,16 +78,16 @@ export function tokenize(text: string): Token[] {
       while (text[i] === '.') {
         let j = i + 1;
         while (j < text.length && KEY.test(text[j]!)) j++;
-        if (j === i + 1) throw new FilterSyntaxError(`empty key at ${i}`);
+        if (j === i + 1) throw new FilterSyntaxError(`empty key at ${i + 1}`);
         keys.push(text.slice(i + 1, j));
         i = j;
       }
-      if (keys.length === 0) throw new FilterSyntaxError('a path needs at least one key');
-      out.push({ kind: 'path', keys });
+      if (keys.length === 0) throw new FilterSyntaxError(`the path at ${at} needs at least one key`);
+      out.push({ kind: 'path', keys, at });
     } else {
       const m = NUMBER.exec(text.slice(i, i + 64));
       if (!m || KEY.test(text[i + m[0].length] ?? '')) throw new FilterSyntaxError(`unexpected character at ${i}`);
-      out.push({ kind: 'number', value: Number(m[0]) });
+      out.push({ kind: 'number', value: Number(m[0]), at });
       i += m[0].length;
     }
   }
@@ -89,13 +96,13 @@ export function tokenize(text: string): Token[] {
 
 export function parse(text: string): Node {
   if (typeof text !== 'string') throw new FilterSyntaxError('a filter is a text');
-  if (text.length > MAX_FILTER_LENGTH) throw new FilterSyntaxError('filter text too long');
+  if (text.length > MAX_FILTER_LENGTH) throw new FilterSyntaxError(`longer than ${MAX_FILTER_LENGTH} characters`);
   const tokens = tokenize(text);
   let pos = 0;
   const peek = () => tokens[pos];
 
   function expression(depth: number): Node {
-    if (depth > MAX_FILTER_DEPTH) throw new FilterSyntaxError('filter nested too deeply');
+    if (depth > MAX_FILTER_DEPTH) throw new FilterSyntaxError(`parentheses nested more than ${MAX_FILTER_DEPTH} deep`);
     const parts = [conjunction(depth)];
     while (peek()?.kind === 'or') {
       pos++;
@@ -112,10 +119,11 @@ export function parse(text: string): Node {
     return parts.length === 1 ? parts[0]! : { kind: 'and', parts };
   }
   function term(depth: number): Node {
-    if (peek()?.kind === 'open') {
+    const open = peek();
+    if (open?.kind === 'open') {
       pos++;
       const inner = expression(depth + 1);
-      if (peek()?.kind !== 'close') throw new FilterSyntaxError('missing ")"');
+      if (peek()?.kind !== 'close') throw new FilterSyntaxError(`the "(" at ${open.at} is not closed`);
       pos++;
       return inner;
     }
@@ -129,14 +137,16 @@ export function parse(text: string): Node {
   }
   function operand(): Node {
     const t = tokens[pos++];
-    if (!t) throw new FilterSyntaxError('unexpected end of filter');
+    if (!t) throw new FilterSyntaxError('the filter ends where a value is expected');
     if (t.kind === 'path') return { kind: 'path', keys: t.keys };
     if (t.kind === 'text' || t.kind === 'number') return { kind: 'literal', value: t.value };
-    throw new FilterSyntaxError(`unexpected "${t.kind}"`);
+    throw new FilterSyntaxError(`${SHOWN[t.kind]} at ${t.at} where a value is expected`);
   }
 
+  if (tokens.length === 0) throw new FilterSyntaxError('the filter holds no condition');
   const tree = expression(0);
-  if (pos !== tokens.length) throw new FilterSyntaxError('unexpected text after the expression');
+  const rest = tokens[pos];
+  if (rest) throw new FilterSyntaxError(rest.kind === 'close' ? `the ")" at ${rest.at} closes nothing` : `${SHOWN[rest.kind]} at ${rest.at} follows a complete condition`);
   return tree;
 }
 
@@ -200,14 +210,16 @@ function value(node: Node, record: unknown): unknown {
   }
 }
 
-export type FilterTest = (record: unknown) => boolean;
+export type FilterTest = ((record: unknown) => boolean) & {
+  /** Why the text cannot be read (every record then fails); absent for a filter of the language. */
+  readonly problem?: string;
+};
 
 const cache = new Map<string, FilterTest>();
-const failAll: FilterTest = () => false;
 
 /**
  * The test of a filter text, parsed once and reused. A text outside the
- * language gives a test that every record fails.
+ * language gives a test that every record fails, carrying the reason.
  */
 export function compileFilter(text: string): FilterTest {
   const cached = cache.get(text);
@@ -225,7 +237,8 @@ export function compileFilter(text: string): FilterTest {
     };
   } catch (err) {
     if (!(err instanceof FilterSyntaxError)) throw err;
-    test = failAll;
+    const problem = err.message;
+    test = Object.assign(() => false, { problem });
   }
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
   cache.set(text, test);
@@ -239,12 +252,14 @@ export function passesFilter(filter: unknown, record: unknown): boolean {
   return compileFilter(filter)(record);
 }
 
+/** Why a filter cannot be read, or undefined when it is a filter of the language (or no filter). */
+export function filterProblem(filter: unknown): string | undefined {
+  if (filter === undefined || filter === null || filter === '') return undefined;
+  if (typeof filter !== 'string') return 'a filter is a text';
+  return compileFilter(filter).problem;
+}
+
 /** Is the text a filter of this language? */
 export function isValidFilter(text: string): boolean {
-  try {
-    parse(text);
-    return true;
-  } catch {
-    return false;
-  }
+  return typeof text === 'string' && text !== '' && filterProblem(text) === undefined;
 }
