@@ -19,6 +19,9 @@ export interface AppSettings {
     recensione: string;
   };
   mapsKey: string;
+  /** Tile address template for the map used without a maps key; no tiles when empty. */
+  mapTiles: string;
+  mapTilesAttribution: string;
   pushSenderId: string;
   supportMail: string;
   supportPhone: string;
@@ -99,6 +102,8 @@ export function readSettings(env: Source = buildEnv): AppSettings {
       recensione: text('VITE_BUCKET_RECENSIONE'),
     },
     mapsKey: text('VITE_MAPS_KEY'),
+    mapTiles: text('VITE_MAP_TILES'),
+    mapTilesAttribution: text('VITE_MAP_TILES_ATTRIBUTION'),
     pushSenderId: text('VITE_PUSH_SENDER_ID'),
     supportMail: text('VITE_SUPPORT_MAIL'),
     supportPhone: text('VITE_SUPPORT_PHONE'),
