@@ -2,7 +2,7 @@
 // current page. The home map, the offers window, the request form, the offer
 // window and the transport windows use it; they read distances and durations
 // from the directions reply themselves.
-import type { DirectionsReply, LatLng, MapsLoader, MapView, Waypoint } from '../shell/maps';
+import type { DirectionsReply, LatLng, MapOptions, MapsLoader, MapView, Waypoint } from '../shell/maps';
 
 export interface MapServiceDeps {
   /** The maps port, fetched on first use. */
@@ -71,7 +71,7 @@ export class MapService {
     return { map, reply };
   }
 
-  private async makeMap(id: string, mapOptions: Parameters<Awaited<ReturnType<MapsLoader>>['createMap']>[1]) {
+  private async makeMap(id: string, mapOptions: MapOptions): Promise<MapView | undefined> {
     try {
       const maps = await this.deps.maps();
       return await maps.createMap(id, mapOptions);

@@ -45,10 +45,17 @@ export function createGoogleMaps(options: GoogleMapsOptions): MapsPort {
 
   let loader: Promise<Loader> | undefined;
   const library = <N extends keyof google.maps.ImportLibraryMap>(name: N): Promise<google.maps.ImportLibraryMap[N]> => {
-    loader ??= import('@googlemaps/js-api-loader').then((m) => {
-      m.setOptions({ key: options.key, v: 'weekly', ...(options.language ? { language: options.language } : {}) });
-      return m;
-    });
+    loader ??= import('@googlemaps/js-api-loader').then(
+      (m) => {
+        m.setOptions({ key: options.key, v: 'weekly', ...(options.language ? { language: options.language } : {}) });
+        return m;
+      },
+      (error: unknown) => {
+        // The loader's chunk did not arrive (a dropped connection): fetch it again next time.
+        loader = undefined;
+        throw error;
+      },
+    );
     return loader.then((m) => m.importLibrary(name));
   };
 
