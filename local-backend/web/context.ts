@@ -59,6 +59,8 @@ export interface WebContext {
   baseUrl: string;
   /** Public token of the managing account, the sender of the server's push messages. */
   managerToken: string;
+  /** The administration's address, the only one the server mails to. */
+  adminMail: string;
   hooks: WebHooks;
 }
 
@@ -67,6 +69,7 @@ export function webContext(ctx: BackendContext, hooks: WebHooks): WebContext {
     ctx,
     baseUrl: `http://${ctx.host}:${PORTS.web}`,
     managerToken: ctx.settings.VITE_PUBLIC_TOKEN_MANAGER ?? '',
+    adminMail: ctx.settings.LOCAL_ADMIN_MAIL || 'amministrazione@example.com',
     hooks,
   };
 }

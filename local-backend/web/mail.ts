@@ -13,7 +13,7 @@ export const MAIL_WINDOW_MS = 60_000;
 
 export function registerMail(w: WebContext): { reset(): void } {
   const { ctx } = w;
-  const to = ctx.settings.LOCAL_ADMIN_MAIL || 'amministrazione@example.com';
+  const to = w.adminMail;
   const limit = Number(ctx.settings.LOCAL_MAIL_LIMIT) > 0 ? Number(ctx.settings.LOCAL_MAIL_LIMIT) : 10;
   const sent = new Map<string, number[]>();
 

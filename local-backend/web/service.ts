@@ -13,6 +13,19 @@
 //   POST /php/kivo/v1/media/upload.php          private file of the user {private_token, name, content}    media.ts
 //   GET  /php/kivo/v1/media/get.php             ?name=&private_token=: a private file, for its owner       media.ts
 //   POST /php/send_mail.php                     a mail request, to the administration (the log)            mail.ts
+//   POST /php/asta/endpoint.php/asta            type "creation_asta": an auction's notice (the log)         asta.ts
+//                                               {obj, asta}: a carrier's offer, into the auction's `candidati`
+//   PUT  /php/asta/endpoint.php/asta            type "trasporto"/"condiviso": a transport from an accepted
+//                                               offer on the caller's live request
+//   POST /php/checkout/endpoint.php/payment     type "asta" (a trip) or "crediti" (premium months): `link`  checkout.ts
+//   GET  /php/checkout/endpoint.php/premium     `premium` {active, bundles}
+//   GET  /checkout/{id}                         the checkout page with Pay and Cancel (POST .../pay, .../cancel)
+//
+// A paid trip closes the auction, makes the transport (transport.ts) with a
+// chat thread of its parties, and sends the payer "PAYED" from the managing
+// account over the live socket; a premium purchase updates `premium` in the
+// buyer's manager configuration. Carriers are approved through the test hook
+// (approval.ts).
 //
 // Test hooks: `backend.hooks.web` (`webHooks(backend)`, context.ts).
 //
@@ -22,6 +35,9 @@
 import { HANDLED, ok } from '../http';
 import type { BackendContext } from '../server';
 import { webContext, type WebHooks } from './context';
+import { approveCarrier } from './approval';
+import { registerAsta } from './asta';
+import { registerCheckout } from './checkout';
 import { registerDocuments } from './documents';
 import { registerMail } from './mail';
 import { registerMedia } from './media';
@@ -46,6 +62,9 @@ export function registerWeb(ctx: BackendContext): void {
   registerDocuments(r);
   registerMedia(w);
   hooks.resetMailLimits = registerMail(w).reset;
+  registerAsta(w);
+  registerCheckout(w);
+  hooks.approveCarrier = (publicToken) => approveCarrier(w, publicToken);
 
   r.get('/health', () => ok({ host: ctx.host }));
 

@@ -15,6 +15,10 @@ describe('the frame', () => {
     ['POST', '/media/upload.php'],
     ['POST', '/php/kivo/v1/media/upload.php'],
     ['GET', '/php/kivo/v1/media/get.php'],
+    ['POST', '/php/asta/endpoint.php/asta'],
+    ['PUT', '/php/asta/endpoint.php/asta'],
+    ['POST', '/php/checkout/endpoint.php/payment'],
+    ['GET', '/php/checkout/endpoint.php/premium'],
   ])('answers the preflight of a JSON %s to %s', async (method, path) => {
     const r = await call('OPTIONS', path, undefined, { Origin: 'http://app.example', 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': 'content-type' });
     expect(r.http).toBe(204);

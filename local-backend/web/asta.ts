@@ -1,0 +1,105 @@
+// /php/asta/endpoint.php/asta: the auction route. Each request carries the
+// caller's private token; the caller is the user signed in under it.
+//  - POST {type: "creation_asta", data, email_text, id_asta}: the creation
+//    notice of one of the caller's auctions (id_asta: the first five
+//    characters of its public token). The notice mail goes to the log, its
+//    summary HTML keeping only lists and line breaks.
+//  - POST {obj, asta}: a carrier's offer on an open auction whose pickup is
+//    ahead. `owner`, `username` and `premium` come from the caller's account;
+//    the rest of `obj` is kept field for field. A second offer of the same
+//    carrier takes the place of the first. The auction's update reaches every
+//    reader through the bucket's update stream.
+//  - PUT {type: "trasporto" | "condiviso", asta, trasportatore, cl}: the
+//    caller accepts a carrier's offer on one of the caller's live requests (or
+//    auctions); the server makes the transport from the stored request and
+//    offer, not from the body's copies.
+import { bodyRecord, isRecord, ok, ServiceError } from '../http';
+import type { Json } from '../identity/store';
+import type { StoredObject } from '../buckets/store';
+import { actingAccount, textField, type WebContext } from './context';
+import { escapeHtml, htmlToLogText, sanitizeHtml } from './html';
+import { geoBuckets, makeTransport, offerOf, offerPrice, type TransportKind } from './transport';
+
+export function registerAsta(w: WebContext): void {
+  const { ctx } = w;
+  const r = ctx.routers.web;
+  const P = '/php/asta/endpoint.php/asta';
+  const { service, bucket } = geoBuckets(w);
+
+  const notice = (b: Json) => {
+    const me = actingAccount(w, b);
+    const id = textField(b, 'id_asta', 64);
+    if (!/^[A-Za-z0-9]{5}$/.test(id)) throw new ServiceError(400, 'id_asta must be the first five characters of the auction');
+    if (!isRecord(b.data)) throw new ServiceError(400, 'data must be the auction record');
+    const mine = [...service.store.objectsOf(bucket('asta').public_token)].filter(
+      (o) => !o.deleted && o.public_token_owner === me.public_token && o.public_token.startsWith(id),
+    );
+    const auction = mine.at(-1);
+    if (!auction) throw new ServiceError(404, 'no auction of this user has that id');
+    const html = sanitizeHtml(textField(b, 'email_text'), ['ul', 'li', 'br']);
+    w.hooks.notices.push({ id_asta: id, auction: auction.public_token, by: me.public_token, html, at: new Date().toISOString() });
+    ctx.log.info('notice mail to %s: new auction %s by %s: %s', w.adminMail, id, escapeHtml(me.username), htmlToLogText(html));
+    return ok();
+  };
+
+  const offer = (b: Json) => {
+    const me = actingAccount(w, b);
+    if (!isRecord(b.obj)) throw new ServiceError(400, 'obj must be the offer record');
+    const a = bucket('asta');
+    const auction = service.store.object(a.public_token, textField(b, 'asta', 200));
+    if (!auction) throw new ServiceError(404, 'no such auction');
+    const cfg = auction.configuration;
+    if (auction.public_token_owner === me.public_token) throw new ServiceError(403, 'an auction takes no offer from its own client');
+    if (me.configuration.userType === 'a') throw new ServiceError(403, 'only carriers make offers');
+    if (cfg.status !== undefined && cfg.status !== 'finding') throw new ServiceError(409, 'the auction is closed');
+    const pickup = Date.parse(String(cfg.pickupDate ?? ''));
+    if (Number.isFinite(pickup) && pickup <= Date.now()) throw new ServiceError(409, 'the pickup of this auction has passed');
+    if (offerPrice(b.obj.price) === undefined) throw new ServiceError(400, 'price must be a number above 0');
+
+    const entry: Json = { ...b.obj, owner: me.public_token, username: me.username };
+    const premium = me.manager_configuration.premium;
+    if (isRecord(premium)) entry.premium = premium.isValid === true;
+    else delete entry.premium;
+    const list: unknown[] = [];
+    let placed = false;
+    for (const c of Array.isArray(cfg.candidati) ? cfg.candidati : []) {
+      if (!(isRecord(c) && c.owner === me.public_token)) list.push(c);
+      else if (!placed) {
+        list.push(entry);
+        placed = true;
+      }
+    }
+    if (!placed) list.push(entry);
+    service.updateObject(a, auction, { configuration: { ...cfg, candidati: list } });
+    return ok();
+  };
+
+  r.post(P, (req) => {
+    const b = bodyRecord(req);
+    if (b.type === 'creation_asta') return notice(b);
+    if (b.obj !== undefined || b.asta !== undefined) return offer(b);
+    throw new ServiceError(400, 'neither a creation notice nor an offer');
+  });
+
+  r.put(P, (req) => {
+    const b = bodyRecord(req);
+    const me = actingAccount(w, b);
+    const kind = textField(b, 'type', 32);
+    if (kind !== 'trasporto' && kind !== 'condiviso') throw new ServiceError(400, 'type must be "trasporto" or "condiviso"');
+    if (!isRecord(b.asta) || !isRecord(b.trasportatore)) throw new ServiceError(400, 'asta and trasportatore must be records');
+    const carrier = String(b.trasportatore.owner ?? '');
+    // The newest of the caller's requests that holds an offer of that carrier.
+    let found: { trip: StoredObject; offer: Json } | undefined;
+    for (const key of ['astart', 'asta'] as const) {
+      for (const o of service.store.objectsOf(bucket(key).public_token)) {
+        const mine = o.public_token_owner === me.public_token || o.configuration.public_token_owner === me.public_token;
+        const stored = !o.deleted && mine ? offerOf(o.configuration, carrier) : undefined;
+        if (stored) found = { trip: o, offer: stored };
+      }
+      if (found) break;
+    }
+    if (!found) throw new ServiceError(403, 'that carrier has made no offer on a request of this user');
+    const transport = makeTransport(w, { kind: kind as TransportKind, client: me, ...found });
+    return ok({ public_token: transport.public_token });
+  });
+}
