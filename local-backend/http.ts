@@ -1,7 +1,7 @@
 // The HTTP frame shared by every service of the local backend: routing on the
-// raw path (split on "/" first, then each segment percent-decoded), JSON bodies,
-// the reply envelope with its status mirrored on the status line, and CORS for
-// any origin without credentials.
+// raw path (split on "/" first, then each segment percent-decoded), JSON bodies
+// checked before any handler sees them, the reply envelope with its status
+// mirrored on the status line, and CORS for any origin without credentials.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { toHex } from '../src/platform/frame/hex';
 import type { BackendLog } from './log';
@@ -18,7 +18,7 @@ export interface Request {
   /** Values of the ":name" parts of the matched pattern. */
   params: Record<string, string>;
   query: URLSearchParams;
-  /** Parsed JSON body, or undefined. */
+  /** Parsed JSON body (undefined when empty, and on routes that take raw bodies). */
   body: unknown;
   rawBody: string;
   raw: IncomingMessage;
@@ -43,8 +43,15 @@ export class ServiceError extends Error {
 
 export const ok = (fields: Record<string, unknown> = {}): Envelope => ({ status: 200, ...fields });
 
+/** What a route takes as its body. */
 export interface RouteOptions {
-  /** Largest request body in bytes this route takes (uploads take more than the default). */
+  /**
+   * "json" (the default): a body that is not empty must be JSON nested at most
+   * MAX_NESTING levels, or the request is answered 400 before the handler runs.
+   * "raw": the handler reads `rawBody` itself (forms, uploads, echoes).
+   */
+  body?: 'json' | 'raw';
+  /** Largest body in bytes; MAX_JSON_BODY or MAX_RAW_BODY by the kind of body. */
   maxBody?: number;
 }
 
@@ -53,7 +60,7 @@ interface Route {
   parts: string[];
   handler: Handler;
   literals: number;
-  maxBody?: number;
+  options: RouteOptions;
 }
 
 export function splitPath(rawPath: string): string[] {
@@ -76,20 +83,20 @@ export class Router {
   /** Patterns like "/steward/:token/users"; literal words win over ":params". */
   add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): this {
     const parts = pattern.split('/').slice(1);
-    this.routes.push({ method: method.toUpperCase(), parts, handler, literals: parts.filter((p) => !p.startsWith(':')).length, maxBody: options.maxBody });
+    this.routes.push({ method: method.toUpperCase(), parts, handler, literals: parts.filter((p) => !p.startsWith(':')).length, options });
     return this;
   }
-  get(p: string, h: Handler) {
-    return this.add('GET', p, h);
+  get(p: string, h: Handler, o?: RouteOptions) {
+    return this.add('GET', p, h, o);
   }
   post(p: string, h: Handler, o?: RouteOptions) {
     return this.add('POST', p, h, o);
   }
-  put(p: string, h: Handler) {
-    return this.add('PUT', p, h);
+  put(p: string, h: Handler, o?: RouteOptions) {
+    return this.add('PUT', p, h, o);
   }
-  delete(p: string, h: Handler) {
-    return this.add('DELETE', p, h);
+  delete(p: string, h: Handler, o?: RouteOptions) {
+    return this.add('DELETE', p, h, o);
   }
 
   match(method: string, segments: string[]): { route: Route; params: Record<string, string> } | { route: null; pathKnown: boolean } {
@@ -124,30 +131,103 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-const MAX_BODY = 25 * 1024 * 1024;
+/** Deepest nesting of lists and records that a JSON body or a record given as JSON text may have. */
+export const MAX_NESTING = 64;
+/** Largest stored object, bucket or configuration, as JSON text. */
+export const MAX_RECORD_BYTES = 1024 * 1024;
+/** Largest JSON body: room for an account's three configurations at their largest. */
+export const MAX_JSON_BODY = 4 * 1024 * 1024;
+/** Largest raw body, unless the route sets its own. */
+export const MAX_RAW_BODY = 25 * 1024 * 1024;
+/**
+ * How much of a body over its cap is still read and thrown away, so that the
+ * sender gets the 413 reply instead of a reset connection. Past it the
+ * connection is closed.
+ */
+const DRAIN_LIMIT = 32 * 1024 * 1024;
 
-function readBody(req: IncomingMessage, maxBody = MAX_BODY): Promise<string> {
+/** A body over its route's cap. `drained`: the whole body was read, the connection can stay. */
+class BodyTooLarge extends ServiceError {
+  constructor(
+    cap: number,
+    readonly drained: boolean,
+  ) {
+    super(413, `the request body is larger than ${cap} bytes`);
+  }
+}
+
+function readBody(req: IncomingMessage, cap: number): Promise<string> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > cap + DRAIN_LIMIT) {
+      reject(new BodyTooLarge(cap, false));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    let over = false;
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > maxBody) {
-        reject(new ServiceError(413, 'request body too large'));
-        req.destroy();
-        return;
+      if (!over && size > cap) {
+        over = true;
+        chunks.length = 0;
       }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      if (!over) chunks.push(c);
+      else if (size > cap + DRAIN_LIMIT) {
+        req.off('data', onData);
+        req.pause();
+        reject(new BodyTooLarge(cap, false));
+      }
+    };
+    req.on('data', onData);
+    req.on('end', () => (over ? reject(new BodyTooLarge(cap, true)) : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.on('error', reject);
   });
 }
 
-export function sendEnvelope(res: ServerResponse, env: Envelope): void {
+/** Whether a JSON text nests lists and records deeper than `limit` levels (strings are skipped). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** Refuses (400) a JSON text that nests deeper than MAX_NESTING; `what` names it in the error. */
+export function checkNesting(text: string, what: string): void {
+  if (nestsDeeperThan(text, MAX_NESTING)) throw new ServiceError(400, `${what} is nested deeper than ${MAX_NESTING} levels`);
+}
+
+/** A JSON text read as a value: 400 when it nests too deep or does not parse. */
+export function readJson(text: string, what: string): unknown {
+  checkNesting(text, what);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ServiceError(400, `${what} is not valid JSON`);
+  }
+}
+
+/** Refuses (413) a value to be stored whose JSON text is larger than MAX_RECORD_BYTES. */
+export function checkRecordSize(value: unknown, what: string): void {
+  if (Buffer.byteLength(JSON.stringify(value) ?? '') > MAX_RECORD_BYTES) {
+    throw new ServiceError(413, `${what} is larger than ${MAX_RECORD_BYTES / (1024 * 1024)} MB`);
+  }
+}
+
+export function sendEnvelope(res: ServerResponse, env: Envelope, headers: Record<string, string> = {}): void {
   const code = Number.isInteger(env.status) && env.status >= 100 && env.status <= 599 ? env.status : 200;
   const text = JSON.stringify(env);
-  res.writeHead(code, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(code, { ...CORS_HEADERS, ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
 
@@ -171,15 +251,12 @@ export function listener(router: Router, log: BackendLog, name: string) {
       if (!found.route) {
         throw new ServiceError(found.pathKnown ? 405 : 404, found.pathKnown ? 'method not allowed' : 'not found');
       }
-      const rawBody = method === 'GET' || method === 'HEAD' ? '' : await readBody(raw, found.route.maxBody);
-      let body: unknown;
-      if (rawBody) {
-        try {
-          body = JSON.parse(rawBody);
-        } catch {
-          body = undefined;
-        }
-      }
+      const { options } = found.route;
+      const rawKind = options.body === 'raw';
+      const cap = options.maxBody ?? (rawKind ? MAX_RAW_BODY : MAX_JSON_BODY);
+      const rawBody = method === 'GET' || method === 'HEAD' ? '' : await readBody(raw, cap);
+      // Checked before the handler runs, so a refused body changes nothing.
+      const body = !rawKind && rawBody.trim() ? readJson(rawBody, 'the request body') : undefined;
       const q = rawUrl.indexOf('?');
       const query = new URLSearchParams(q >= 0 ? rawUrl.slice(q + 1) : '');
       const out = await found.route.handler({ method, segments, params: found.params, query, body, rawBody, raw, res });
@@ -189,8 +266,11 @@ export function listener(router: Router, log: BackendLog, name: string) {
       const e = err instanceof ServiceError ? err : new ServiceError(500, 'internal error');
       if (!(err instanceof ServiceError)) log.info('%s %s %s failed: %s', name, method, shown, (err as Error)?.stack ?? err);
       else log.info('%s %s %s -> %s %s', name, method, shown, e.status, e.message);
-      if (!res.headersSent) sendEnvelope(res, { status: e.status, error: e.message, ...e.extra });
+      // A body left unread past its drain limit: the reply goes out, then the connection closes.
+      const closing = e instanceof BodyTooLarge && !e.drained;
+      if (!res.headersSent) sendEnvelope(res, { status: e.status, error: e.message, ...e.extra }, closing ? { Connection: 'close' } : {});
       else res.end();
+      if (closing) res.on('finish', () => raw.destroy());
     }
   };
 }

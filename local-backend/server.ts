@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { loadSettings, PORTS, type PortName } from './config';
 import { listener, Router } from './http';
-import { IdentityStore } from './identity/store';
+import { IdentityStore, sessionIdleMs } from './identity/store';
 import { BackendLog } from './log';
 import { SERVICES } from './services';
 
@@ -32,7 +32,12 @@ export interface StartOptions {
   host?: string;
   /** Print nothing; lines are still kept in `log.lines`. */
   quiet?: boolean;
+  /** Settings that win over .env.development and the environment (tests). */
+  settings?: Record<string, string>;
 }
+
+/** Largest request head the services accept (long stream queries carry their filters). */
+export const MAX_REQUEST_HEAD = 64 * 1024;
 
 export interface Backend extends BackendContext {
   /** Base URL of the makers' web server stand-in. */
@@ -41,7 +46,7 @@ export interface Backend extends BackendContext {
 }
 
 export async function start(options: StartOptions = {}): Promise<Backend> {
-  const settings = loadSettings();
+  const settings = { ...loadSettings(), ...options.settings };
   const host = options.host ?? settings.LOCAL_BACKEND_HOST ?? '127.0.0.1';
   const log = new BackendLog(options.quiet ?? settings.LOCAL_BACKEND_QUIET === 'true');
   const routers = Object.fromEntries(
@@ -51,7 +56,7 @@ export async function start(options: StartOptions = {}): Promise<Backend> {
   const servers: Server[] = [];
   const sockets = new Set<Socket>();
 
-  const socketHttp = createServer((_req, res) => {
+  const socketHttp = createServer({ maxHeaderSize: MAX_REQUEST_HEAD }, (_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' });
     res.end('upgrade required');
   });
@@ -63,7 +68,7 @@ export async function start(options: StartOptions = {}): Promise<Backend> {
     log,
     routers,
     wss,
-    identity: new IdentityStore(log),
+    identity: new IdentityStore({ sessionIdleMs: sessionIdleMs(settings.LOCAL_SESSION_IDLE_DAYS) }),
     hooks: {},
     onStop: (fn) => stopHooks.push(fn),
   };
@@ -84,7 +89,7 @@ export async function start(options: StartOptions = {}): Promise<Backend> {
 
   try {
     for (const name of Object.keys(routers) as HttpPortName[]) {
-      const server = createServer(listener(routers[name], log, name));
+      const server = createServer({ maxHeaderSize: MAX_REQUEST_HEAD }, listener(routers[name], log, name));
       servers.push(server);
       await listen(server, PORTS[name]);
     }

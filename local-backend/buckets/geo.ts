@@ -1,7 +1,7 @@
 // Points and distances of the geo-bucket service. A point is {type "Point",
 // coordinates [latitude, longitude]}, latitude first. Distances are
 // great-circle distances in kilometres on a sphere of the Earth's mean radius.
-import { isRecord, ServiceError } from '../http';
+import { checkNesting, isRecord, ServiceError } from '../http';
 import type { Json } from '../identity/store';
 
 export const EARTH_RADIUS_KM = 6371.0088;
@@ -42,6 +42,7 @@ export function readGeometry(value: unknown): Json | undefined {
   if (value === undefined || value === null) return undefined;
   let v = value;
   if (typeof v === 'string') {
+    checkNesting(v, 'geometry');
     try {
       v = JSON.parse(v);
     } catch {

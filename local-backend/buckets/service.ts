@@ -5,7 +5,7 @@
 // token-less public protocol lives under "publicBucket". Visibility digits
 // are enforced on every route (see visibility.ts).
 import { filterProblem, passesFilter } from '../../src/platform/filter';
-import { bodyRecord, isRecord, ok, ServiceError, type Envelope, type Handler, type Request, type Router } from '../http';
+import { bodyRecord, checkNesting, checkRecordSize, isRecord, ok, ServiceError, type Envelope, type Handler, type Request, type Router } from '../http';
 import type { Account, Json } from '../identity/store';
 import { signedIn } from '../identity/session';
 import type { BackendContext } from '../server';
@@ -52,6 +52,7 @@ export function recordField(body: Json, key: string, dflt: Json | undefined): Js
   if (v === undefined) return dflt;
   if (isRecord(v)) return v;
   if (typeof v === 'string') {
+    checkNesting(v, key);
     try {
       const p = JSON.parse(v);
       if (isRecord(p)) return p;
@@ -63,6 +64,12 @@ export function recordField(body: Json, key: string, dflt: Json | undefined): Js
 }
 
 export const nameOf = (v: unknown, dflt: string) => (v === undefined || v === null || v === '' ? dflt : String(v).slice(0, 1000));
+
+/** The fields of a bucket or object about to be stored, refused (413) over the size bound. */
+function sized<T extends { name: string; configuration: Json; extra?: Json }>(what: 'bucket' | 'object', fields: T): T {
+  checkRecordSize(fields, `the ${what}`);
+  return fields;
+}
 
 export function registerBucketService(ctx: BackendContext, options: BucketServiceOptions): BucketService {
   const { identity } = ctx;
@@ -147,11 +154,9 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     const account = caller(req);
     const body = bodyRecord(req);
     const b = store.addBucket({
-      name: nameOf(body.name, 'unnamed'),
-      configuration: recordField(body, 'configuration', {})!,
+      ...sized('bucket', { name: nameOf(body.name, 'unnamed'), configuration: recordField(body, 'configuration', {})!, extra: store.pickExtra(body) }),
       visibility: normalizeCode(body.visibility),
       owner: account.public_token,
-      extra: store.pickExtra(body),
     });
     hub.bucketEvent(b, 'add');
     return ok({ public_token: b.public_token });
@@ -245,20 +250,16 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
   /** Applies a write body to a bucket (fields it lacks stay) and tells the streams. */
   function updateBucket(b: StoredBucket, body: Json, visibility: string): void {
     // Every field is checked before any is changed: a refused body changes nothing.
-    const name = nameOf(body.name, b.name);
-    const configuration = recordField(body, 'configuration', b.configuration)!;
-    const extra = store.pickExtra(body, b.extra);
-    Object.assign(b, { name, configuration, visibility, extra });
+    const fields = sized('bucket', { name: nameOf(body.name, b.name), configuration: recordField(body, 'configuration', b.configuration)!, extra: store.pickExtra(body, b.extra) });
+    Object.assign(b, { ...fields, visibility });
     store.touchBucket(b);
     hub.bucketEvent(b, 'update');
   }
 
   function addObject(b: StoredBucket, body: Json, owner: string): StoredObject {
     const o = store.addObject(b, {
-      name: nameOf(body.name, 'unnamed'),
-      configuration: recordField(body, 'configuration', {})!,
+      ...sized('object', { name: nameOf(body.name, 'unnamed'), configuration: recordField(body, 'configuration', {})!, extra: store.pickExtra(body) }),
       owner,
-      extra: store.pickExtra(body),
     });
     hub.objectEvent(b, o, 'add');
     return o;
@@ -267,11 +268,10 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
   /** Applies a write body to an object (fields it lacks stay) and tells the streams. */
   function updateObject(b: StoredBucket, o: StoredObject, body: Json): void {
     const before = { configuration: o.configuration };
-    store.updateObject(o, {
-      name: nameOf(body.name, o.name),
-      configuration: recordField(body, 'configuration', o.configuration)!,
-      extra: store.pickExtra(body, o.extra),
-    });
+    store.updateObject(
+      o,
+      sized('object', { name: nameOf(body.name, o.name), configuration: recordField(body, 'configuration', o.configuration)!, extra: store.pickExtra(body, o.extra) }),
+    );
     hub.objectEvent(b, o, 'update', before);
   }
 

@@ -1,7 +1,7 @@
 // Public information, TURN, push subscription, signalling and push routes of
 // the identity service (under "/steward", port 23010). Every route checks the
 // private token in its first segment.
-import { bodyRecord, isRecord, ok, ServiceError, type Request } from '../http';
+import { bodyRecord, checkRecordSize, isRecord, ok, ServiceError, type Request } from '../http';
 import type { BackendContext } from '../server';
 import { SIGNALS, socketHub, type SignalKind } from './hub';
 import { signedIn } from './session';
@@ -72,6 +72,7 @@ export function registerIdentityPublic(ctx: BackendContext): void {
       throw new ServiceError(400, 'unknown deviceType');
     }
     const configuration = isRecord(b.configuration) ? b.configuration : {};
+    checkRecordSize(configuration, 'configuration');
     // A device belongs to one account at a time.
     for (const m of subscriptions.values()) m.delete(endPoint);
     let mine = subscriptions.get(account.public_token);

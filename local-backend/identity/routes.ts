@@ -1,13 +1,13 @@
 // REST of the identity service under "/steward" (port 23010): sign-in,
 // account list, registration, social sign-up, accounts under a user, own and
 // other updates and deletions, the user-name check and the password restore.
-// No reply carries a password, a hash, or another account's private token;
-// every secret that travels in a path is registered with the log before the
-// request line is written.
+// No reply carries a password, a hash, or another account's private token, and
+// no log line shows one (request lines name the route's pattern, not the path).
+// Passwords are hashed off the event loop before the account changes.
 import { timingSafeEqual } from 'node:crypto';
-import { encodeSegment } from '../../src/platform/kivo';
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import type { BackendContext } from '../server';
+import { hashPassword } from './passwords';
 import { signedIn } from './session';
 import { Conflict, newToken, type Account, type Json, type NewAccount } from './store';
 
@@ -39,15 +39,6 @@ export function registerIdentity(ctx: BackendContext): void {
     });
   }
   const managerToken = settings.VITE_TOKEN_MANAGER ?? '';
-  if (managerToken) log.secret(managerToken);
-
-  /** Registers a secret (and its path form) so that the request line never shows it. */
-  const secret = (value: unknown) => {
-    const v = text(value);
-    if (!v) return;
-    log.secret(v);
-    log.secret(encodeSegment(v));
-  };
 
   const caller = (req: Request): Account => signedIn(ctx, req.params.pt);
 
@@ -55,15 +46,14 @@ export function registerIdentity(ctx: BackendContext): void {
   const managedBy = (tokenManager: unknown): string => {
     const t = text(tokenManager);
     if (!t) return '-1';
-    secret(t);
     if (!manager || !managerToken || !sameSecret(t, managerToken)) throw new ServiceError(403, 'unknown token_manager');
     return manager.public_token;
   };
 
   /** Runs a store call; a taken user name or e-mail address becomes a 409 naming the field. */
-  const unlessTaken = (fn: () => void): void => {
+  const unlessTaken = async (fn: () => void | Promise<void>): Promise<void> => {
     try {
-      fn();
+      await fn();
     } catch (err) {
       if (err instanceof Conflict) throw new ServiceError(409, err.message, { availability: false, cause: err.field });
       throw err;
@@ -80,16 +70,15 @@ export function registerIdentity(ctx: BackendContext): void {
   const requireCredentials = (b: Json): { username: string; password: string } => {
     const username = text(b.username).trim();
     const password = text(b.password);
-    secret(password);
     if (!username || !password) throw new ServiceError(400, 'username and password are required');
     return { username, password };
   };
 
   // ---- sign-in and account list -------------------------------------------------
 
-  r.post('/steward/login/', (req) => {
+  r.post('/steward/login/', async (req) => {
     const b = bodyRecord(req);
-    const found = identity.authenticate(text(b.username), text(b.password));
+    const found = await identity.authenticate(text(b.username), text(b.password));
     if (!found) throw new ServiceError(401, 'wrong user name or password');
     return ok(identity.record(found.account, found.privateToken));
   });
@@ -101,19 +90,19 @@ export function registerIdentity(ctx: BackendContext): void {
 
   // ---- registration and social sign-up -------------------------------------------
 
-  r.post('/steward/signup/', (req) => {
+  r.post('/steward/signup/', async (req) => {
     const b = bodyRecord(req);
     const { username, password } = requireCredentials(b);
     const fields = newAccountFields(b);
     const public_token_manager = managedBy(b.token_manager);
-    unlessTaken(() => identity.checkFree(username, fields.email));
-    const account = identity.create({ ...fields, username, password, public_token_manager });
+    const passwordHash = await hashPassword(password);
+    await unlessTaken(() => identity.checkFree(username, fields.email));
+    const account = identity.create({ ...fields, username, password, passwordHash, public_token_manager });
     return ok(identity.record(account, identity.openSession(account)));
   });
 
   // No social provider is asked here: the Facebook identity is taken as given.
-  r.post('/steward/:facebook_id/:facebook_token/facebookSignup/', (req) => {
-    secret(req.params.facebook_token);
+  r.post('/steward/:facebook_id/:facebook_token/facebookSignup/', async (req) => {
     const facebookId = req.params.facebook_id ?? '';
     if (!facebookId || !req.params.facebook_token) throw new ServiceError(400, 'facebook_id and facebook_token are required');
     const b = bodyRecord(req);
@@ -121,16 +110,21 @@ export function registerIdentity(ctx: BackendContext): void {
     let account = linked === undefined ? undefined : identity.byPublicToken(linked);
     if (!account) {
       const public_token_manager = managedBy(b.token_manager);
+      const password = newToken(24);
+      const passwordHash = await hashPassword(password);
+      // Looked up again after the wait: another sign-up of the same identity may have come first.
+      const raced = identity.facebookLinks.get(facebookId);
+      const linkedMeanwhile = raced === undefined ? undefined : identity.byPublicToken(raced);
+      if (linkedMeanwhile) return ok(identity.record(linkedMeanwhile, identity.openSession(linkedMeanwhile)));
       let username = `facebook_${facebookId}`;
       for (let i = 2; identity.byUsername(username); i++) username = `facebook_${facebookId}_${i}`;
-      account = identity.create({ ...newAccountFields(b), username, password: newToken(24), public_token_manager });
+      account = identity.create({ ...newAccountFields(b), username, password, passwordHash, public_token_manager });
       identity.facebookLinks.set(facebookId, account.public_token);
     }
     return ok(identity.record(account, identity.openSession(account)));
   });
 
   r.delete('/steward/:pt/:facebook_id/:facebook_long_term_token', (req) => {
-    secret(req.params.facebook_long_term_token);
     const me = caller(req);
     const facebookId = req.params.facebook_id ?? '';
     if (identity.facebookLinks.get(facebookId) !== me.public_token) throw new ServiceError(404, 'no such Facebook link');
@@ -140,27 +134,28 @@ export function registerIdentity(ctx: BackendContext): void {
 
   // ---- accounts under the signed-in user --------------------------------------------
 
-  r.post('/steward/:pt', (req) => {
+  r.post('/steward/:pt', async (req) => {
     const me = caller(req);
     const b = bodyRecord(req);
     const { username, password } = requireCredentials(b);
     const fields = newAccountFields(b);
-    unlessTaken(() => identity.checkFree(username, fields.email));
+    const passwordHash = await hashPassword(password);
+    await unlessTaken(() => identity.checkFree(username, fields.email));
     const account = identity.createUnder(me, {
       ...fields,
       username,
       password,
+      passwordHash,
       // Only a managing account writes manager configurations.
       manager_configuration: me.type === 'manager' ? (b.manager_configuration as Json) : undefined,
     });
     return ok(identity.record(account));
   });
 
-  r.put('/steward/:pt', (req) => {
+  r.put('/steward/:pt', async (req) => {
     const me = caller(req);
     const b = bodyRecord(req);
-    secret(b.password);
-    unlessTaken(() => identity.update(me, b, false));
+    await unlessTaken(() => identity.update(me, b, false));
     return ok(identity.record(me));
   });
 
@@ -178,11 +173,10 @@ export function registerIdentity(ctx: BackendContext): void {
     return { me, target };
   };
 
-  r.put('/steward/:pt/:public_token', (req) => {
+  r.put('/steward/:pt/:public_token', async (req) => {
     const b = bodyRecord(req);
-    secret(b.password);
     const { me, target } = managed(req);
-    unlessTaken(() => identity.update(target, b, me.type === 'manager'));
+    await unlessTaken(() => identity.update(target, b, me.type === 'manager'));
     return ok(identity.record(target));
   });
 
@@ -194,8 +188,8 @@ export function registerIdentity(ctx: BackendContext): void {
 
   // ---- user-name check and password restore --------------------------------------------
 
-  r.get('/steward/checkUsername/:username/:email/:ptm/:ptp', (req) => {
-    unlessTaken(() => identity.checkFree(text(req.params.username).trim(), text(req.params.email).trim()));
+  r.get('/steward/checkUsername/:username/:email/:ptm/:ptp', async (req) => {
+    await unlessTaken(() => identity.checkFree(text(req.params.username).trim(), text(req.params.email).trim()));
     return ok({ availability: true });
   });
 
@@ -209,12 +203,10 @@ export function registerIdentity(ctx: BackendContext): void {
     return ok();
   });
 
-  r.put('/steward/restore-v2/:restoreToken/:username/:password/:ptm/:ptp', (req) => {
-    secret(req.params.restoreToken);
-    secret(req.params.password);
+  r.put('/steward/restore-v2/:restoreToken/:username/:password/:ptm/:ptp', async (req) => {
     const password = text(req.params.password);
     if (!password) throw new ServiceError(400, 'the new password is empty');
-    if (!identity.finishRestore(text(req.params.restoreToken), text(req.params.username), password)) {
+    if (!(await identity.finishRestore(text(req.params.restoreToken), text(req.params.username), password))) {
       throw new ServiceError(403, 'invalid or expired restore token');
     }
     restoreTokens.delete(text(req.params.username).toLowerCase());

@@ -5,6 +5,7 @@
 // to its target and delivers push messages.
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
+import { MAX_NESTING, nestsDeeperThan } from '../http';
 import type { BackendContext } from '../server';
 import type { Account } from './store';
 import { isSignalKind, socketHub, SIGNALS, type Connection, type Message } from './hub';
@@ -73,7 +74,6 @@ export function registerIdentitySocket(ctx: BackendContext): void {
     const query = new URLSearchParams(q >= 0 ? (req.url ?? '').slice(q + 1) : '');
     queries.push(query);
     const privateToken = query.get('private_token') ?? '';
-    log.secret(privateToken);
     const account = identity.byPrivateToken(privateToken);
     if (!account) {
       log.info('socket refused: unknown or revoked private token');
@@ -106,9 +106,12 @@ export function registerIdentitySocket(ctx: BackendContext): void {
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (closedUnlessValid(conn)) return;
       if (isBinary || data.length > MAX_FRAME) return;
+      const text = data.toString('utf8');
+      // Relayed as they are: a frame nested too deep would fail on its way out.
+      if (nestsDeeperThan(text, MAX_NESTING)) return;
       let frame: unknown;
       try {
-        frame = JSON.parse(data.toString('utf8'));
+        frame = JSON.parse(text);
       } catch {
         return;
       }
@@ -218,7 +221,6 @@ export function registerIdentitySocket(ctx: BackendContext): void {
 export function turnCredentials(ctx: BackendContext, account: Account): Record<string, unknown>[] {
   const expiry = Math.floor(Date.now() / 1000) + 24 * 3600;
   const credential = randomCredential();
-  ctx.log.secret(credential);
   return [
     {
       urls: ctx.settings.LOCAL_TURN_URL || `turn:${ctx.host}:3478`,

@@ -1,10 +1,12 @@
 // Accounts and private tokens of the local identity service, in memory.
 // Passwords are kept as scrypt hashes only; records sent out never carry a
-// password, a hash, or (but for the owner's sign-in) a private token.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+// password, a hash, or (but for the owner's sign-in) a private token. A private
+// token ends at sign-out, or once it has gone unused for the idle time.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { StrictClock } from '../clock';
-import type { BackendLog } from '../log';
+import { checkNesting, checkRecordSize, ServiceError } from '../http';
+import { hashPassword, hashPasswordSync, verifyForUnknownUser, verifyPassword } from './passwords';
 
 export type Json = Record<string, unknown>;
 
@@ -31,6 +33,17 @@ export interface Account {
 }
 
 export const RESTORE_VALIDITY_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long a private token stays valid without use, unless a setting says otherwise. */
+export const DEFAULT_SESSION_IDLE_MS = 30 * DAY_MS;
+/** How often, at most, a sign-in sweeps out the tokens that have run out. */
+const SWEEP_EVERY_MS = 60 * 1000;
+
+/** The idle time of the setting LOCAL_SESSION_IDLE_DAYS (days, fractions allowed); the default when absent or unreadable. */
+export function sessionIdleMs(setting: string | undefined): number {
+  const days = Number(setting);
+  return setting !== undefined && setting.trim() !== '' && Number.isFinite(days) && days > 0 ? days * DAY_MS : DEFAULT_SESSION_IDLE_MS;
+}
 
 /** A user name or e-mail address that belongs to an account already. */
 export class Conflict extends Error {
@@ -46,23 +59,11 @@ export function newToken(bytes = 24): string {
   return randomBytes(bytes).toString('hex');
 }
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32);
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
-}
-
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, saltHex, hashHex] = stored.split('$');
-  if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
-  return timingSafeEqual(actual, expected);
-}
-
 export interface NewAccount {
   username: string;
   password: string;
+  /** The hash of `password`, made beforehand off the event loop; without it `create` hashes on the spot. */
+  passwordHash?: string;
   email?: string;
   configuration?: Json;
   public_configuration?: Json;
@@ -74,31 +75,50 @@ export interface NewAccount {
   public_token?: string;
 }
 
-const asRecord = (v: unknown): Json => {
+/**
+ * A configuration given as a record or as JSON text; {} for anything else.
+ * Refused (400, 413) when it nests too deep or is too large to keep.
+ */
+const asRecord = (v: unknown, what: string): Json => {
+  let out: Json = {};
   if (typeof v === 'string') {
+    checkNesting(v, what);
     try {
       const p = JSON.parse(v);
-      return p && typeof p === 'object' && !Array.isArray(p) ? p : {};
+      out = p && typeof p === 'object' && !Array.isArray(p) ? p : {};
     } catch {
-      return {};
+      out = {};
     }
-  }
-  return v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Json) } : {};
+  } else if (v && typeof v === 'object' && !Array.isArray(v)) out = { ...(v as Json) };
+  checkRecordSize(out, what);
+  return out;
 };
+
+interface Session {
+  publicToken: string;
+  lastUsed: number;
+}
 
 export class IdentityStore {
   readonly accounts = new Map<string, Account>();
   /** 'account' with { action: 'add' | 'update' | 'delete', account }. */
   readonly events = new EventEmitter();
-  /** private token -> public token */
-  private readonly sessions = new Map<string, string>();
+  /** private token -> its account and when it was last used */
+  private readonly sessions = new Map<string, Session>();
+  private lastSweep = 0;
   /** restore token -> the account it restores and when it runs out */
   private readonly restores = new Map<string, { publicToken: string; expires: number }>();
   /** Facebook identity -> public token of the linked account */
   readonly facebookLinks = new Map<string, string>();
   private readonly clock = new StrictClock();
+  /** How long a private token stays valid without use. */
+  readonly sessionIdleMs: number;
+  /** The time that token use is measured by (tests move it). */
+  now: () => number = () => Date.now();
 
-  constructor(private readonly log: BackendLog) {}
+  constructor(options: { sessionIdleMs?: number } = {}) {
+    this.sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+  }
 
   /** Registration times strictly increase, so "users since" reads are exact. */
   private nextTimestamp(): string {
@@ -122,51 +142,75 @@ export class IdentityStore {
     return this.accounts.get(token);
   }
 
-  /** The signed-in account a private token belongs to, or undefined. */
+  /**
+   * The signed-in account a private token belongs to, or undefined. Every call
+   * counts as a use of the token; a token unused for the idle time has ended.
+   */
   byPrivateToken(token: string | undefined | null): Account | undefined {
     if (!token) return undefined;
-    const pub = this.sessions.get(token);
-    return pub === undefined ? undefined : this.accounts.get(pub);
+    const session = this.sessions.get(token);
+    if (!session) return undefined;
+    const now = this.now();
+    if (now - session.lastUsed > this.sessionIdleMs) {
+      this.sessions.delete(token);
+      return undefined;
+    }
+    session.lastUsed = Math.max(session.lastUsed, now);
+    return this.accounts.get(session.publicToken);
   }
 
+  /** Forgets the tokens that have run out, at most once a minute. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    for (const [token, s] of this.sessions) if (now - s.lastUsed > this.sessionIdleMs) this.sessions.delete(token);
+  }
+
+  /** Checks every field of a new account before anything is stored; throws a ServiceError for a refused configuration. */
   create(input: NewAccount): Account {
     const account: Account = {
       public_token: input.public_token ?? newToken(12),
       public_token_parent: input.public_token_parent ?? -1,
       username: String(input.username),
       email: String(input.email ?? ''),
-      passwordHash: hashPassword(String(input.password)),
-      configuration: asRecord(input.configuration),
-      public_configuration: asRecord(input.public_configuration),
-      manager_configuration: asRecord(input.manager_configuration),
+      passwordHash: '',
+      configuration: asRecord(input.configuration, 'configuration'),
+      public_configuration: asRecord(input.public_configuration, 'public_configuration'),
+      manager_configuration: asRecord(input.manager_configuration, 'manager_configuration'),
       picture: String(input.picture ?? ''),
       registration_timestamp: this.nextTimestamp(),
       type: input.type ?? 'user',
       public_token_manager: String(input.public_token_manager ?? '-1'),
     };
-    this.log.secret(input.password);
+    account.passwordHash = input.passwordHash ?? hashPasswordSync(String(input.password));
     this.accounts.set(account.public_token, account);
     return account;
   }
 
-  setPassword(account: Account, password: string): void {
-    this.log.secret(password);
-    account.passwordHash = hashPassword(password);
-  }
-
-  /** Checks the password and opens a session: the new private token. */
-  authenticate(username: string, password: string): { account: Account; privateToken: string } | undefined {
-    this.log.secret(password);
+  /**
+   * Checks the password and opens a session: the new private token. An unknown
+   * user name costs the same hashing work as a wrong password.
+   */
+  async authenticate(username: string, password: string): Promise<{ account: Account; privateToken: string } | undefined> {
     const account = this.byUsername(String(username ?? ''));
-    if (!account || !verifyPassword(String(password ?? ''), account.passwordHash)) return undefined;
+    const pw = String(password ?? '');
+    const valid = account ? await verifyPassword(pw, account.passwordHash) : await verifyForUnknownUser(pw);
+    // The account may have gone while its hash was checked.
+    if (!valid || !account || this.accounts.get(account.public_token) !== account) return undefined;
     return { account, privateToken: this.openSession(account) };
   }
 
   openSession(account: Account): string {
     const privateToken = newToken(24);
-    this.log.secret(privateToken);
-    this.sessions.set(privateToken, account.public_token);
+    const now = this.now();
+    this.sweep(now);
+    this.sessions.set(privateToken, { publicToken: account.public_token, lastUsed: now });
     return privateToken;
+  }
+
+  /** Takes over a private token issued before a restart, as a lasting store would have kept it (tests). */
+  keepSession(privateToken: string, account: Account): void {
+    this.sessions.set(privateToken, { publicToken: account.public_token, lastUsed: this.now() });
   }
 
   revoke(privateToken: string): void {
@@ -176,7 +220,7 @@ export class IdentityStore {
   /** Removes an account, every session it holds and its links; announces the deletion. */
   remove(account: Account): void {
     this.accounts.delete(account.public_token);
-    for (const [pt, pub] of this.sessions) if (pub === account.public_token) this.sessions.delete(pt);
+    for (const [pt, s] of this.sessions) if (s.publicToken === account.public_token) this.sessions.delete(pt);
     for (const [rt, r] of this.restores) if (r.publicToken === account.public_token) this.restores.delete(rt);
     for (const [fb, pub] of this.facebookLinks) if (pub === account.public_token) this.facebookLinks.delete(fb);
     this.notify('delete', account);
@@ -214,11 +258,15 @@ export class IdentityStore {
   }
 
   /**
-   * Applies an update record. User name and e-mail address stay unique; the
-   * manager configuration is written only when `withManagerConfiguration`.
-   * Throws a `Conflict` naming the taken field.
+   * Applies an update record, all or nothing: every field is read and checked
+   * before any changes. User name and e-mail address stay unique; the manager
+   * configuration is written only when `withManagerConfiguration`. Throws a
+   * `Conflict` naming the taken field, or a ServiceError for a refused field.
    */
-  update(account: Account, changes: Json, withManagerConfiguration: boolean): void {
+  async update(account: Account, changes: Json, withManagerConfiguration: boolean): Promise<void> {
+    const password = typeof changes.password === 'string' && changes.password ? changes.password : undefined;
+    const passwordHash = password === undefined ? undefined : await hashPassword(password);
+    if (this.accounts.get(account.public_token) !== account) throw new ServiceError(404, 'no such account');
     const username = typeof changes.username === 'string' ? changes.username.trim() : undefined;
     const email = typeof changes.email === 'string' ? changes.email.trim() : undefined;
     if (username !== undefined) {
@@ -230,15 +278,16 @@ export class IdentityStore {
       const other = this.byEmail(email);
       if (other && other !== account) throw new Conflict('email', 'the e-mail address is taken');
     }
+    const read = (field: 'configuration' | 'public_configuration' | 'manager_configuration') =>
+      changes[field] !== undefined ? asRecord(changes[field], field) : account[field];
+    const configuration = read('configuration');
+    const public_configuration = read('public_configuration');
+    const manager_configuration = withManagerConfiguration ? read('manager_configuration') : account.manager_configuration;
     if (username !== undefined) account.username = username;
     if (email !== undefined) account.email = email;
-    if (changes.configuration !== undefined) account.configuration = asRecord(changes.configuration);
-    if (changes.public_configuration !== undefined) account.public_configuration = asRecord(changes.public_configuration);
-    if (withManagerConfiguration && changes.manager_configuration !== undefined) {
-      account.manager_configuration = asRecord(changes.manager_configuration);
-    }
+    Object.assign(account, { configuration, public_configuration, manager_configuration });
     if (typeof changes.picture === 'string') account.picture = changes.picture;
-    if (typeof changes.password === 'string' && changes.password) this.setPassword(account, changes.password);
+    if (passwordHash !== undefined) account.passwordHash = passwordHash;
     this.notify('update', account);
   }
 
@@ -251,19 +300,19 @@ export class IdentityStore {
   /** Starts a password restore: a single-use token, valid for an hour. */
   startRestore(account: Account, now = Date.now()): string {
     const token = newToken(16);
-    this.log.secret(token);
     this.restores.set(token, { publicToken: account.public_token, expires: now + RESTORE_VALIDITY_MS });
     return token;
   }
 
   /** Ends a password restore; false when the token is unknown, spent, expired or for another user. */
-  finishRestore(token: string, username: string, password: string, now = Date.now()): boolean {
+  async finishRestore(token: string, username: string, password: string): Promise<boolean> {
+    const passwordHash = await hashPassword(password);
     const entry = this.restores.get(token);
     const account = this.byUsername(username);
     if (!entry || !account || entry.publicToken !== account.public_token) return false;
     this.restores.delete(token);
-    if (entry.expires < now) return false;
-    this.setPassword(account, password);
+    if (entry.expires < Date.now()) return false;
+    account.passwordHash = passwordHash;
     return true;
   }
 

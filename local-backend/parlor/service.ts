@@ -4,7 +4,7 @@
 // participants; thread changes and participant changes by others need a
 // thread administrator.
 import type { Account } from '../identity/store';
-import { bodyRecord, EventStreamWriter, HANDLED, ok, ServiceError, type Handler, type Request } from '../http';
+import { bodyRecord, checkNesting, checkRecordSize, EventStreamWriter, HANDLED, ok, ServiceError, type Handler, type Request } from '../http';
 import { signedIn } from '../identity/session';
 import type { BackendContext } from '../server';
 import { ChatStore, messageRow, parseRecordTime, recordTime, threadRow, type Json, type Participant, type Thread } from './store';
@@ -27,10 +27,12 @@ function text(v: unknown, field: string, fallback = ''): string {
   return s;
 }
 
+/** A record field of a body, given as such or as JSON text; refused over the nesting and size bounds. */
 function record(v: unknown, field: string): Json {
   if (v === undefined || v === null || v === '') return {};
   let value = v;
   if (typeof v === 'string') {
+    checkNesting(v, field);
     try {
       value = JSON.parse(v);
     } catch {
@@ -38,6 +40,7 @@ function record(v: unknown, field: string): Json {
     }
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ServiceError(400, `${field} must be a record`);
+  checkRecordSize(value, field);
   return value as Json;
 }
 
@@ -155,8 +158,11 @@ export function registerParlor(ctx: BackendContext): void {
     const t = threadOf(me, req.params.thread);
     requireAdmin(me, t);
     const b = bodyRecord(req);
-    if (b.name !== undefined) t.name = text(b.name, 'name');
-    if (b.configuration !== undefined) t.configuration = record(b.configuration, 'configuration');
+    // Both fields are read before either changes: a refused body changes nothing.
+    const name = b.name !== undefined ? text(b.name, 'name') : t.name;
+    const configuration = b.configuration !== undefined ? record(b.configuration, 'configuration') : t.configuration;
+    t.name = name;
+    t.configuration = configuration;
     emitRecipient(t.members.keys(), t, 'update');
     return ok({ public_token: t.public_token });
   });
@@ -268,8 +274,9 @@ export function registerParlor(ctx: BackendContext): void {
     const p = t.members.get(String(req.params.user));
     if (!p) throw new ServiceError(404, 'participant not found');
     const b = bodyRecord(req);
+    const role = b.role !== undefined && b.role !== null ? text(b.role, 'role') : p.role;
     if (b.is_admin !== undefined) p.is_admin = adminFlag(b.is_admin);
-    if (b.role !== undefined && b.role !== null) p.role = text(b.role, 'role');
+    if (role !== undefined) p.role = role;
     emitRecipient(t.members.keys(), t, 'update');
     return ok({ user: participantRow(p) });
   });

@@ -73,7 +73,7 @@ export function registerWeb(ctx: BackendContext): void {
     if (s === 'none') return { data: 'no status' } as never;
     return { status: Number(s), data: { asked: s } };
   });
-  r.add('POST', '/diag/echo', (req) => ok({ method: req.method, headers: req.raw.headers, body: req.rawBody }));
+  r.add('POST', '/diag/echo', (req) => ok({ method: req.method, headers: req.raw.headers, body: req.rawBody }), { body: 'raw' });
   r.get('/diag/echo', (req) => ok({ method: req.method, headers: req.raw.headers, body: req.rawBody }));
   r.get('/diag/text', (req) => {
     req.res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain; charset=utf-8' });

@@ -356,7 +356,7 @@ describe('live socket across a restart of the local backend', () => {
     backend = await start({ host, quiet: true });
     // The stand-in keeps accounts and sessions in memory: carry this user's over, as a lasting store would.
     const account = backend.identity.create({ public_token: user.publicToken, username, password: 'pw-' + username });
-    (backend.identity as unknown as { sessions: Map<string, string> }).sessions.set(token, account.public_token);
+    backend.identity.keepSession(token, account);
 
     for (let i = 0; i < 4 && socketHooks(backend).count(user.publicToken) === 0; i++) {
       await vi.advanceTimersByTimeAsync(RECONNECT_DELAY);
