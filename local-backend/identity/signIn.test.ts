@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { uniqueLoopbackHost, useBackend } from '../../test/backend';
+import { until } from '../../test/until';
 import { PORTS } from '../config';
 import { start, type Backend } from '../server';
 import { kdf } from './passwords';
@@ -44,13 +45,14 @@ describe('password checks', () => {
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify({ username, password }),
       }).then((r) => r.status);
+    const derive = vi.spyOn(kdf, 'derive');
     const order: string[] = [];
     const logins = Promise.all(Array.from({ length: 12 }, (_, i) => login(`wrong-${i}`))).then((s) => {
       order.push('sign-ins');
       return s;
     });
-    // Sent once the sign-ins are in, so it waits behind them if hashing holds the loop.
-    await new Promise((r) => setTimeout(r, 20));
+    // Sent once every sign-in is being checked, so it would wait behind them if hashing held the loop.
+    await until(() => derive.mock.calls.length === 12, 'the twelve checks');
     const health = fetch(`http://${ctx.host}:${PORTS.web}/health`).then((r) => {
       order.push('health');
       return r.status;
