@@ -10,7 +10,7 @@ import type { BucketService } from './buckets/service';
 const ctx = useBackend();
 const url = (port: number, path: string) => `http://${ctx.host}:${port}${path}`;
 
-async function send(method: string, port: number, path: string, body?: string | Buffer, headers: Record<string, string> = {}) {
+async function send(method: string, port: number, path: string, body?: string, headers: Record<string, string> = {}) {
   const res = await fetch(url(port, path), {
     method,
     headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
@@ -64,7 +64,7 @@ describe('request bodies', () => {
     ['a JSON route', PORTS.steward, '/steward/login/', MAX_JSON_BODY],
     ['a route that takes raw bodies', PORTS.web, '/diag/echo', MAX_RAW_BODY],
   ])('a body over the cap of %s gets a 413 reply, and the service goes on', async (_name, port, path, cap) => {
-    const body = Buffer.alloc(cap + 1, 0x20);
+    const body = ' '.repeat(cap + 1);
     const r = await send('POST', port, path, body);
     expect(r.http).toBe(413);
     expect(r.json).toEqual({ status: 413, error: `the request body is larger than ${cap} bytes` });
