@@ -4,20 +4,21 @@
 // record (no password, no private token: the app signs in next). A taken user
 // name or e-mail address is a 409 with `availability` false and `cause`.
 import { bodyRecord, isRecord, ok, ServiceError } from '../http';
+import { hashPassword } from '../identity/passwords';
 import { Conflict } from '../identity/store';
 import { textField, type WebContext } from './context';
 
 export function registerSignup(w: WebContext): void {
   const { ctx } = w;
-  ctx.routers.web.post('/php/signup/endpoint.php', (req) => {
+  ctx.routers.web.post('/php/signup/endpoint.php', async (req) => {
     const b = bodyRecord(req);
     const password = textField(b, 'password', 1024);
-    ctx.log.secret(password);
     const username = textField(b, 'username', 200).trim();
     const email = textField(b, 'email', 320).trim();
     if (!username || !password) throw new ServiceError(400, 'username and password are required');
     if (b.configuration !== undefined && !isRecord(b.configuration)) throw new ServiceError(400, 'configuration must be a record');
     const manager = ctx.identity.byPublicToken(w.managerToken);
+    const passwordHash = await hashPassword(password);
     try {
       ctx.identity.checkFree(username, email);
     } catch (err) {
@@ -27,6 +28,7 @@ export function registerSignup(w: WebContext): void {
     const account = ctx.identity.create({
       username,
       password,
+      passwordHash,
       email,
       configuration: (b.configuration as Record<string, unknown> | undefined) ?? {},
       public_token_manager: manager?.type === 'manager' ? manager.public_token : '-1',
