@@ -169,7 +169,8 @@ export function registerCheckout(w: WebContext): void {
       const trip = auction?.configuration ?? {};
       const place = (p: unknown) => (isRecord(p) ? String(p.formatted_address ?? '') : '');
       rows.push(['Trip', c.auction!.slice(0, 5)], ['From', place(trip.pickup)], ['To', place(trip.dropoff)]);
-      if (trip.pickupDate) rows.push(['Pickup', String(trip.pickupDate)]);
+      const pickup = Date.parse(String(trip.pickupDate ?? ''));
+      if (Number.isFinite(pickup)) rows.push(['Pickup', `${new Date(pickup).toISOString().slice(0, 16).replace('T', ' ')} UTC`]);
       rows.push(['Carrier', ctx.identity.byPublicToken(c.carrier!)?.username ?? '']);
     } else {
       rows.push(['Premium months', String(c.credits)]);
