@@ -12,7 +12,7 @@
 //  - PUT {type: "trasporto" | "condiviso", asta, trasportatore, cl}: the
 //    caller accepts a carrier's offer on one of the caller's live requests (or
 //    auctions); the server makes the transport from the stored request and
-//    offer, not from the body's copies.
+//    offer, not from the body's copies, once per request.
 import { bodyRecord, isRecord, ok, ServiceError } from '../http';
 import type { Json } from '../identity/store';
 import type { StoredObject } from '../buckets/store';
@@ -99,6 +99,13 @@ export function registerAsta(w: WebContext): void {
       if (found) break;
     }
     if (!found) throw new ServiceError(403, 'that carrier has made no offer on a request of this user');
+    // A repeated request (a second tap) makes no second transport of the same request.
+    const trip = found.trip.public_token;
+    for (const key of ['trasporto', 'condiviso'] as const) {
+      for (const o of service.store.objectsOf(bucket(key).public_token)) {
+        if (!o.deleted && o.configuration.asta === trip) throw new ServiceError(409, 'this request has its transport already');
+      }
+    }
     const transport = makeTransport(w, { kind: kind as TransportKind, client: me, ...found });
     return ok({ public_token: transport.public_token });
   });

@@ -175,6 +175,9 @@ describe('the transport request', () => {
     const t = objects('trasporto').find((o) => o.public_token === r.json.public_token)!;
     expect(t.configuration).toMatchObject({ price: '80', pickup: { formatted_address: 'Roma' }, pickupDate: future, mezzo: { targa: 'ZZ999ZZ' }, status: 'open', cliente: { public_token: c.account.public_token, posti: 2 }, trasportatore: { public_token: k.account.public_token } });
     expect(t.extra.geometry).toEqual({ type: 'Point', coordinates: [41.9, 12.5] });
+    const again = await call('PUT', ASTA, { private_token: c.token, asta: req.configuration, trasportatore: { owner: k.account.public_token }, type: 'trasporto', cl: null });
+    expect(again.json.status).toBe(409);
+    expect(objects('trasporto').filter((o) => o.configuration.asta === req.public_token)).toHaveLength(1);
   });
 
   it.each([
