@@ -29,13 +29,14 @@ export const journeys: Journey[] = [
       const tokenB = await signIn(b, users[1]!.username, users[1]!.password);
 
       // A makes a bucket every signed-in user may read and writes an object to it.
-      const bucket = await a.evaluate(async () => {
-        const before = new Set(window.depot.getBuckets().keys());
-        await window.depot.addBucket({ name: 'journey', readVisibility: '2', writeVisibility: '2', updateVisibility: '0' });
-        const token = [...window.depot.getBuckets().keys()].find((k) => !before.has(k))!;
+      // The new bucket is found by its own name: the stream's first snapshot may
+      // bring other readable buckets while the request waits for it.
+      const bucket = await a.evaluate(async (name) => {
+        const map = await window.depot.addBucket({ name, readVisibility: '2', writeVisibility: '2', updateVisibility: '0' });
+        const token = [...map.entries()].find(([, b]) => b.name === name)![0];
         await window.depot.getBuckets(token)!.addObject({ name: 'hello', configuration: { seats: 3 } });
         return token;
-      });
+      }, `journey-${stamp}`);
       await b.waitForFunction(
         (token) => window.depot.getBuckets(token)?.objects.some((o) => o.name === 'hello' && o.configuration.seats === 3),
         bucket,
