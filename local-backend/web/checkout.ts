@@ -199,6 +199,7 @@ export function registerCheckout(w: WebContext): void {
   };
 
   r.get('/checkout/:id', (req) => withCheckout(req.res, req.params.id!, () => undefined));
-  r.post('/checkout/:id/pay', (req) => withCheckout(req.res, req.params.id!, (c) => pay(c)));
-  r.post('/checkout/:id/cancel', (req) => withCheckout(req.res, req.params.id!, (c) => cancel(c)));
+  // Form submissions of the page: their body is not JSON and is not read.
+  r.post('/checkout/:id/pay', (req) => withCheckout(req.res, req.params.id!, (c) => pay(c)), { body: 'raw', maxBody: 4096 });
+  r.post('/checkout/:id/cancel', (req) => withCheckout(req.res, req.params.id!, (c) => cancel(c)), { body: 'raw', maxBody: 4096 });
 }

@@ -217,7 +217,8 @@ describe('the trip checkout', () => {
     expect(page).toMatch(/<button type="submit" class="pay">Pay<\/button>/);
     expect(page).toMatch(/<button type="submit" class="cancel">Cancel<\/button>/);
     expect(page).toContain('€ 150.00');
-    const paid = await fetch(`${link}/pay`, { method: 'POST' });
+    // As a browser submits the page's form.
+    const paid = await fetch(`${link}/pay`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'go=1' });
     expect(await paid.text()).toContain('Payment complete');
 
     expect(a.configuration.status).toBe('closed');
