@@ -4,7 +4,7 @@
 // most 3 times the baseline.
 import { bench, describe } from 'vitest';
 import { createPlatform } from '../src/platform/factory';
-import { fromHex, toHex } from '../src/platform/frame';
+import { fromHex, toHex } from '../src/platform/wire';
 import { createLogger } from '../src/platform/env';
 import { createNodeEnv } from '../test/nodeEnv';
 import type { Depot } from '../src/platform/depot';

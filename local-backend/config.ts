@@ -36,15 +36,5 @@ export function loadSettings(): Record<string, string> {
   return merged;
 }
 
-/** Fixed ports of the gates, the identity socket and the makers' web server. */
-export const PORTS = {
-  steward: 23010,
-  depot: 23014,
-  placeDepot: 23015,
-  parlor: 23016,
-  martDepot: 23017,
-  herald: 23018,
-  socket: 25010,
-  web: 23080,
-} as const;
-export type PortName = keyof typeof PORTS;
+/** Fixed ports of the gates, the identity socket and the makers' web server: the wire table's. */
+export { PORTS, type PortName } from '../src/platform/wire';

@@ -3,7 +3,7 @@
 // checked before any handler sees them, the reply envelope with its status
 // mirrored on the status line, and CORS for any origin without credentials.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { toHex } from '../src/platform/frame/hex';
+import { toHex } from '../src/platform/wire';
 import type { BackendLog } from './log';
 
 export interface Envelope {

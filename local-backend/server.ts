@@ -7,26 +7,11 @@ import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { loadSettings, PORTS, type PortName } from './config';
+import type { BackendContext, BackendHooks, HttpPortName } from './context';
 import { listener, Router } from './http';
 import { IdentityStore, sessionIdleMs } from './identity/store';
 import { BackendLog } from './log';
 import { SERVICES } from './services';
-
-export type HttpPortName = Exclude<PortName, 'socket'>;
-
-export interface BackendContext {
-  host: string;
-  settings: Record<string, string>;
-  log: BackendLog;
-  routers: Record<HttpPortName, Router>;
-  /** The identity socket server (port 25010). */
-  wss: WebSocketServer;
-  identity: IdentityStore;
-  /** Hooks that tests use to reach inside the services (restore tokens, dropping sockets). */
-  hooks: Record<string, unknown>;
-  /** Runs at stop, before the servers close (clear timers, end streams). */
-  onStop(fn: () => void | Promise<void>): void;
-}
 
 export interface StartOptions {
   host?: string;
@@ -44,6 +29,8 @@ export interface Backend extends BackendContext {
   webUrl: string;
   stop(): Promise<void>;
 }
+
+export type { BackendContext, HttpPortName } from './context';
 
 export async function start(options: StartOptions = {}): Promise<Backend> {
   const settings = { ...loadSettings(), ...options.settings };
@@ -69,7 +56,7 @@ export async function start(options: StartOptions = {}): Promise<Backend> {
     routers,
     wss,
     identity: new IdentityStore({ sessionIdleMs: sessionIdleMs(settings.LOCAL_SESSION_IDLE_DAYS) }),
-    hooks: {},
+    hooks: {} as BackendHooks,
     onStop: (fn) => stopHooks.push(fn),
   };
   for (const register of SERVICES) register(ctx);

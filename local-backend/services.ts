@@ -1,5 +1,5 @@
 // Every service of the local backend, registered in this order at start.
-import type { BackendContext } from './server';
+import type { BackendContext } from './context';
 import { registerIdentity } from './identity/routes';
 import { registerIdentityPublic } from './identity/publicRoutes';
 import { registerIdentitySocket } from './identity/socket';

@@ -1,8 +1,7 @@
 import { EventSource } from 'eventsource';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
-import { encodeSegment } from '../../src/platform/kivo';
-import { fromHex, toHex } from '../../src/platform/frame/hex';
+import { encodeSegment, fromHex, toHex } from '../../src/platform/wire';
 import type { BucketService } from './service';
 import { until } from '../../test/until';
 

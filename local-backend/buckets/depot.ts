@@ -1,7 +1,7 @@
 // The data-bucket service under "/depot" (port 23014). The marketplace's
 // archive and review buckets exist from the start, owned by the managing
 // account, readable and writable by every signed-in user (visibility 222).
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import { registerBucketService } from './service';
 
 export function registerDepot(ctx: BackendContext): void {

@@ -2,7 +2,7 @@
 // coordinates [latitude, longitude]}, latitude first. Distances are
 // great-circle distances in kilometres on a sphere of the Earth's mean radius.
 import { checkNesting, isRecord, ServiceError } from '../http';
-import type { Json } from '../identity/store';
+import type { Json } from '../util';
 
 export const EARTH_RADIUS_KM = 6371.0088;
 

@@ -20,9 +20,10 @@
 //    to fail its bucket's filter goes out as a removal too (the reader holds no
 //    copy of it then, or drops the one it holds), never as a full record.
 import { filterProblem, passesFilter } from '../../src/platform/filter';
-import { fromHex } from '../../src/platform/frame/hex';
+import { fromHex } from '../../src/platform/wire';
 import { EventStreamWriter, HANDLED, ServiceError, streamSettings, type Request, type StreamSettings } from '../http';
-import type { Account, IdentityStore, Json } from '../identity/store';
+import type { Account, IdentityStore } from '../identity/store';
+import type { Json } from '../util';
 import type { BucketStore, StoredBucket, StoredObject } from './store';
 
 export const EPOCH = '1970-01-01T00:00:00.000Z';

@@ -1,8 +1,8 @@
 import { EventSource } from 'eventsource';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
-import { encodeSegment } from '../../src/platform/kivo';
-import { fromHex } from '../../src/platform/frame/hex';
+import { encodeSegment } from '../../src/platform/wire';
+import { fromHex } from '../../src/platform/wire';
 import { EARTH_RADIUS_KM, distanceKm } from './geo';
 import type { BucketService } from './service';
 import { until } from '../../test/until';

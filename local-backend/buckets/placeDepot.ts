@@ -25,7 +25,7 @@
 // None is readable without sign-in (no digit 3).
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import { filterProblem } from '../../src/platform/filter';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import { geofilterTest, readGeometry } from './geo';
 import { registerBucketService } from './service';
 import type { StoredObject } from './store';

@@ -6,9 +6,10 @@
 // are enforced on every route (see visibility.ts).
 import { filterProblem, passesFilter } from '../../src/platform/filter';
 import { bodyRecord, checkNesting, checkRecordSize, isRecord, ok, ServiceError, type Envelope, type Handler, type Request, type Router } from '../http';
-import type { Account, Json } from '../identity/store';
+import type { Account } from '../identity/store';
+import type { Json } from '../util';
 import { signedIn } from '../identity/session';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import { EPOCH, UpdateHub, type HubRules } from './hub';
 import { BucketStore, type StoredBucket, type StoredObject } from './store';
 import { may, normalizeCode, isManager } from './visibility';
@@ -45,6 +46,13 @@ export interface BucketService {
   /** Adds an object made from a write body and tells the streams. */
   addObject(b: StoredBucket, body: Json, owner: string): StoredObject;
   updateObject(b: StoredBucket, o: StoredObject, body: Json): void;
+}
+
+declare module '../context' {
+  interface BackendHooks {
+    depot: BucketService;
+    placeDepot: BucketService;
+  }
 }
 
 export function recordField(body: Json, key: string, dflt: Json | undefined): Json | undefined {

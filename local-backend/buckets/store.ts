@@ -4,7 +4,7 @@
 // `geometry`) beside `configuration`, in the same two wire forms: values in
 // the stream snapshot and in request bodies, JSON text in REST rows and events.
 import { StrictClock } from '../clock';
-import { newToken, type Json } from '../identity/store';
+import { newToken, type Json } from '../util';
 
 export interface StoredBucket {
   public_token: string;

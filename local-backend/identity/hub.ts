@@ -3,8 +3,8 @@
 // messages to users through here; every message delivered on a user's behalf
 // carries that user's public token in `sender`.
 import type { WebSocket } from 'ws';
-import { toHex } from '../../src/platform/frame/hex';
-import type { BackendContext } from '../server';
+import { toHex } from '../../src/platform/wire';
+import type { BackendContext } from '../context';
 
 export type Message = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // the identity service (under "/steward", port 23010). Every route checks the
 // private token in its first segment.
 import { bodyRecord, checkRecordSize, isRecord, ok, ServiceError, type Request } from '../http';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import { SIGNALS, socketHub, type SignalKind } from './hub';
 import { signedIn } from './session';
 import { turnCredentials } from './socket';
@@ -19,6 +19,12 @@ export interface PushSubscriptionEntry {
 
 /** Test hooks, at `ctx.hooks.pushSubscriptions`: the device subscriptions of an account. */
 export type PushSubscriptionsHook = (publicToken: string) => PushSubscriptionEntry[];
+
+declare module '../context' {
+  interface BackendHooks {
+    pushSubscriptions: PushSubscriptionsHook;
+  }
+}
 
 export function registerIdentityPublic(ctx: BackendContext): void {
   const { identity, log } = ctx;

@@ -2,7 +2,7 @@
 // and who may write what.
 import { describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
-import { encodeSegment } from '../../src/platform/kivo';
+import { encodeSegment } from '../../src/platform/wire';
 import { loadSettings } from '../config';
 
 const ctx = useBackend();

@@ -6,10 +6,11 @@
 // Passwords are hashed off the event loop before the account changes.
 import { timingSafeEqual } from 'node:crypto';
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import { hashPassword } from './passwords';
 import { signedIn } from './session';
-import { Conflict, newToken, type Account, type Json, type NewAccount } from './store';
+import { Conflict, type Account, type NewAccount } from './store';
+import { newToken, type Json } from '../util';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -18,6 +19,13 @@ function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+declare module '../context' {
+  interface BackendHooks {
+    /** Restore tokens by lower-cased user name: the restore mail is never logged with its token. */
+    restoreTokens: Map<string, string>;
+  }
 }
 
 export function registerIdentity(ctx: BackendContext): void {

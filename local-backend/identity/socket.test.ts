@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { useBackend } from '../../test/backend';
 import { PING_INTERVAL, REFUSED, type IdentitySocketHooks } from './socket';
 import { until } from '../../test/until';
-import { fromHex } from '../../src/platform/frame/hex';
+import { fromHex } from '../../src/platform/wire';
 
 const ctx = useBackend();
 const hooks = () => ctx.backend.hooks.identitySocket as IdentitySocketHooks;

@@ -6,7 +6,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import { MAX_NESTING, nestsDeeperThan } from '../http';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import type { Account } from './store';
 import { isSignalKind, socketHub, SIGNALS, type Connection, type Message } from './hub';
 
@@ -44,6 +44,12 @@ const parentOf = (a: Account): string | undefined => {
   if (p === undefined || p === null || p === '' || p === -1 || p === '-1') return undefined;
   return String(p);
 };
+
+declare module '../context' {
+  interface BackendHooks {
+    identitySocket: IdentitySocketHooks;
+  }
+}
 
 export function registerIdentitySocket(ctx: BackendContext): void {
   const { identity, log } = ctx;

@@ -2,13 +2,14 @@
 // Passwords are kept as scrypt hashes only; records sent out never carry a
 // password, a hash, or (but for the owner's sign-in) a private token. A private
 // token ends at sign-out, or once it has gone unused for the idle time.
-import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { StrictClock } from '../clock';
 import { checkNesting, checkRecordSize, ServiceError } from '../http';
 import { hashPassword, hashPasswordSync, verifyForUnknownUser, verifyPassword } from './passwords';
+import { newToken, type Json } from '../util';
 
-export type Json = Record<string, unknown>;
+// Older imports of these two from here keep working; new code takes them from ../util.
+export { newToken, type Json } from '../util';
 
 export type AccountAction = 'add' | 'update' | 'delete';
 export interface AccountEvent {
@@ -53,10 +54,6 @@ export class Conflict extends Error {
   ) {
     super(message);
   }
-}
-
-export function newToken(bytes = 24): string {
-  return randomBytes(bytes).toString('hex');
 }
 
 export interface NewAccount {

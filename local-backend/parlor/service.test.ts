@@ -4,7 +4,7 @@ import { useBackend } from '../../test/backend';
 import type { ParlorHooks } from './service';
 import { parseRecordTime } from './store';
 import { until } from '../../test/until';
-import { fromHex } from '../../src/platform/frame/hex';
+import { fromHex } from '../../src/platform/wire';
 
 const ctx = useBackend();
 const base = () => `http://${ctx.host}:23016/parlor`;

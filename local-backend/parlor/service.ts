@@ -6,8 +6,9 @@
 import type { Account } from '../identity/store';
 import { bodyRecord, checkNesting, checkRecordSize, EventStreamWriter, HANDLED, ok, ServiceError, type Handler, type Request } from '../http';
 import { signedIn } from '../identity/session';
-import type { BackendContext } from '../server';
-import { ChatStore, messageRow, parseRecordTime, recordTime, threadRow, type Json, type Participant, type Thread } from './store';
+import type { BackendContext } from '../context';
+import { ChatStore, messageRow, parseRecordTime, recordTime, threadRow, type Participant, type Thread } from './store';
+import type { Json } from '../util';
 import { ChatStream, ChatStreams, streamOptions } from './stream';
 
 export interface ParlorHooks {
@@ -42,6 +43,12 @@ function record(v: unknown, field: string): Json {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ServiceError(400, `${field} must be a record`);
   checkRecordSize(value, field);
   return value as Json;
+}
+
+declare module '../context' {
+  interface BackendHooks {
+    parlor: ParlorHooks;
+  }
 }
 
 export function registerParlor(ctx: BackendContext): void {

@@ -2,9 +2,8 @@
 // Times are kept as milliseconds and sent out as ISO-8601 UTC texts; the
 // zone-less "YYYY-MM-DD HH:mm:ss" texts that clients send are read as UTC.
 import { StrictClock } from '../clock';
-import { newToken } from '../identity/store';
+import { newToken, type Json } from '../util';
 
-export type Json = Record<string, unknown>;
 
 export interface Participant {
   public_token: string;

@@ -14,7 +14,7 @@
 //    auctions); the server makes the transport from the stored request and
 //    offer, not from the body's copies, once per request.
 import { bodyRecord, isRecord, ok, ServiceError } from '../http';
-import type { Json } from '../identity/store';
+import type { Json } from '../util';
 import type { StoredObject } from '../buckets/store';
 import { actingAccount, textField, type WebContext } from './context';
 import { escapeHtml, htmlToLogText, sanitizeHtml } from './html';

@@ -18,7 +18,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { bodyRecord, HANDLED, isRecord, ok, ServiceError } from '../http';
 import { socketHub } from '../identity/hub';
-import type { Json } from '../identity/store';
+import type { Json } from '../util';
 import { actingAccount, textField, type PaymentOutcome, type WebContext } from './context';
 import { escapeHtml } from './html';
 import { geoBuckets, makeTransport, offerOf, offerPrice } from './transport';

@@ -5,7 +5,7 @@ import { PORTS } from '../config';
 import { ServiceError } from '../http';
 import { signedIn } from '../identity/session';
 import type { Account } from '../identity/store';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 
 /** A mail the server sent (to its log). */
 export interface SentMail {
@@ -49,6 +49,12 @@ export interface WebHooks {
   approveCarrier(publicToken: string): number;
   /** Forgets how many mails each caller has sent. */
   resetMailLimits(): void;
+}
+
+declare module '../context' {
+  interface BackendHooks {
+    web: WebHooks;
+  }
 }
 
 export const webHooks = (backend: { hooks: Record<string, unknown> }): WebHooks => backend.hooks.web as WebHooks;

@@ -4,11 +4,10 @@
 import { EventSource } from 'eventsource';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeSegment } from '../../src/platform/kivo';
-import { fromHex } from '../../src/platform/frame/hex';
+import { encodeSegment, fromHex } from '../../src/platform/wire';
 import { until } from '../../test/until';
 import type { BucketService } from '../buckets/service';
-import type { Json } from '../identity/store';
+import type { Json } from '../util';
 import type { ParlorHooks } from '../parlor/service';
 import { webHooks } from './context';
 import { useWeb } from './testing';

@@ -33,7 +33,7 @@
 // (an envelope with the asked status; "none" leaves it out), /diag/echo (GET
 // and POST), /diag/text (a text reply), /diag/broken-json, /diag/list.
 import { HANDLED, ok } from '../http';
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import { webContext, type WebHooks } from './context';
 import { approveCarrier } from './approval';
 import { registerAsta } from './asta';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createNodeEnv } from '../../test/nodeEnv';
 import { useBackend } from '../../test/backend';
 import { checkGates } from './env';
-import { createKivo, encodeSegment, gateTable, socketBase, toMySQLString, valueTests } from './kivo';
+import { createKivo, gateTable, socketBase, toMySQLString, valueTests } from './kivo';
+import { encodeSegment } from './wire';
 
 const ctx = useBackend();
 const web = () => ctx.backend.webUrl;

@@ -1,6 +1,7 @@
 // The shared namespace of the platform client: value tests, the request
 // function with its busy counter, and the six gate addresses.
 import type { GateSettings, PlatformEnv } from './env';
+import { PORTS } from './wire';
 
 export interface HttpRequest {
   method?: string;
@@ -116,25 +117,6 @@ export function onPromiseAllSettled<T>(promises: Iterable<Promise<T> | T>): Prom
 
 // ---- address helpers ---------------------------------------------------------
 
-/**
- * Percent-encodes a value as one path segment: RFC 3986 segment characters stay
- * as they are, everything else (including "/", "?", "#", "%", "|", blanks)
- * becomes %XX of its UTF-8 bytes.
- */
-export function encodeSegment(value: unknown): string {
-  return encodeURIComponent(String(value)).replace(/%(24|26|2B|2C|3B|3D|3A|40)/g, (m) => decodeURIComponent(m));
-}
-
-/** Percent-encodes a query value. */
-export function encodeQueryValue(value: unknown): string {
-  return encodeURIComponent(String(value));
-}
-
-/** Builds "?a=1&b=2" from ordered pairs, every value percent-encoded. */
-export function buildQuery(pairs: [string, unknown][]): string {
-  return pairs.map(([k, v]) => `${encodeQueryValue(k)}=${encodeQueryValue(v)}`).join('&');
-}
-
 export function gateTable(g: GateSettings): GateTable {
   const base = (i: number) => `${g.scheme}://${g.hosts[i]}`;
   return { gate1: base(0), gate2: base(1), gate3: base(2), gate4: base(3), gate5: base(4), gate6: base(5) };
@@ -142,7 +124,7 @@ export function gateTable(g: GateSettings): GateTable {
 
 /** The identity socket address: the gate-1 host, port 25010, wss (ws on loopback). */
 export function socketBase(g: GateSettings): string {
-  return `${g.scheme === 'https' ? 'wss' : 'ws'}://${g.hosts[0]}:25010/`;
+  return `${g.scheme === 'https' ? 'wss' : 'ws'}://${g.hosts[0]}:${PORTS.socket}/`;
 }
 
 // ---- $http -------------------------------------------------------------------

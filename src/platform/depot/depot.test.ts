@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBackend } from '../../../test/backend';
 import { createNodeEnv } from '../../../test/nodeEnv';
 import { createPlatform } from '../factory';
-import { toHex } from '../frame';
+import { toHex } from '../wire';
 import type { BucketService } from '../../../local-backend/buckets/service';
 import { BucketObject, composeVisibility, getVisibility, type __Bucket } from '.';
 import { until } from '../../../test/until';

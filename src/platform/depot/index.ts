@@ -1,6 +1,7 @@
 // `depot`, the client of the general data-bucket service: the bucket module of
 // ./module.ts with depot's own values.
 import type { PlatformContext } from '../context';
+import { PATHS, PORTS } from '../wire';
 import { BucketModule, type BucketModuleValues } from './module';
 
 export { BucketModule, parseField, type BucketConfiguration, type BucketModuleValues, type GetFlags } from './module';
@@ -12,8 +13,8 @@ export const DEPOT_VALUES: BucketModuleValues = {
   optionKey: 'bucket',
   elementTag: 'depot',
   gate: 'gate2',
-  port: 23014,
-  path: '/depot',
+  port: PORTS.depot,
+  path: PATHS.depot,
   heartBeatRateAtLoad: 5000,
   streamQueryLists: true,
   streamEvents: { connected: 'onConnect', heartBeat: 'onHeartBeat', object: 'onObject', bucket: 'onBucket' },

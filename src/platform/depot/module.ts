@@ -3,8 +3,9 @@
 // merge of the update stream. `depot` is this class with its own values;
 // `placeDepot` extends it with geometry through the hooks marked "hook".
 import type { PlatformContext } from '../context';
-import { ClientModule, EPOCH_ISO, type ModuleValues, type RequestFailure } from '../frame';
-import { encodeSegment, type Reply } from '../kivo';
+import { ClientModule, type ModuleValues, type RequestFailure } from '../frame';
+import type { Reply } from '../kivo';
+import { encodeSegment, EPOCH_ISO } from '../wire';
 import { compileFilter, filterProblem } from '../filter';
 import { BucketObject, __Bucket, composeVisibility, getVisibility, recordTime, timeOf, visibilityDigits, type Json, type Predicate } from './bucket';
 

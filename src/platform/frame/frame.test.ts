@@ -4,7 +4,8 @@ import { createNodeEnv, type TestEnv } from '../../../test/nodeEnv';
 import { EventStreamWriter, HANDLED } from '../../../local-backend/http';
 import { createPlatform } from '../factory';
 import type { PlatformContext } from '../context';
-import { ClientModule, EPOCH_ISO, fromHex, toHex, type ModuleValues } from '.';
+import { ClientModule, type ModuleValues } from '.';
+import { EPOCH_ISO, fromHex, toHex } from '../wire';
 import { until } from '../../../test/until';
 
 const ctx = useBackend();

@@ -29,15 +29,13 @@
 // (src/app/platform.ts); the frame itself logs `changeLog` at each change.
 import type { PlatformContext } from '../context';
 import type { EventStreamLike, PlatformEnv } from '../env';
-import { buildQuery, encodeSegment, type GateTable, type Kivo } from '../kivo';
+import type { GateTable, Kivo } from '../kivo';
 import type { Steward } from '../steward';
 import { RequestGate } from './gate';
-import { fromHex, toHex } from './hex';
+import { buildQuery, encodeSegment, EPOCH_ISO, fromHex, toHex } from '../wire';
 
 export { RequestGate } from './gate';
-export { toHex, fromHex } from './hex';
 
-export const EPOCH_ISO = '1970-01-01T00:00:00.000Z';
 /** A queued request that has not settled by then rejects, so the queue goes on. */
 export const QUEUED_REQUEST_TIMEOUT = 30000;
 export const WATCHDOG_TICK = 3000;

@@ -11,6 +11,7 @@ import type { ParlorCore } from './core';
 import { __Recipient, type PostFields } from './recipient';
 import { Message, parseConfiguration, parseRecordTime, recordSeconds, titleFrom, type RecipientConfiguration } from './records';
 import { ParlorRequests } from './requests';
+import { PATHS, PORTS } from '../wire';
 
 export { __Recipient } from './recipient';
 export { Message, parseRecordTime, toRecordTime, type RecipientConfiguration, type Participant } from './records';
@@ -25,8 +26,8 @@ export const PARLOR_VALUES: ModuleValues = {
   optionKey: 'recipient',
   elementTag: 'myEl',
   gate: 'gate4',
-  port: 23016,
-  path: '/parlor',
+  port: PORTS.parlor,
+  path: PATHS.parlor,
   heartBeatRateAtLoad: 3000,
   streamQueryLists: false,
   streamEvents: { connected: 'onConnected', seen: 'onSeen', message: 'onMessage', recipient: 'onRecipient', heartBeat: 'onHeartBeat' },

@@ -2,7 +2,6 @@
 // participants, and the operations that act on it.
 import type { ParlorCore } from './core';
 import {
-  EPOCH_RECORD_TIME,
   Message,
   newestCreation,
   parseConfiguration,
@@ -12,6 +11,7 @@ import {
   type Participant,
 } from './records';
 import { toMySQLString } from '../kivo';
+import { EPOCH_RECORD_TIME } from '../wire';
 
 type Json = Record<string, unknown>;
 type Comparator<T> = (item: T) => unknown;

@@ -23,8 +23,6 @@ export interface RecipientConfiguration {
   [key: string]: unknown;
 }
 
-export const EPOCH_RECORD_TIME = '1970-01-01 00:00:00';
-
 const RECORD_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d+)?$/;
 
 /**

@@ -1,10 +1,11 @@
 // The chat client's requests to the chat service. Each one waits in the
 // request queue, enters it with its HTTP request, and applies the reply to the
 // store; "change" fires after every successful reply but that of getMessage.
-import { encodeSegment, toMySQLString, type HttpRequest, type Reply } from '../kivo';
+import { toMySQLString, type HttpRequest, type Reply } from '../kivo';
+import { encodeSegment, EPOCH_RECORD_TIME } from '../wire';
 import type { ParlorCore } from './core';
 import { __Recipient, type PostFields } from './recipient';
-import { EPOCH_RECORD_TIME, Message, parseConfiguration, parseRecordTime, titleFrom, type Participant } from './records';
+import { Message, parseConfiguration, parseRecordTime, titleFrom, type Participant } from './records';
 
 type Json = Record<string, unknown>;
 

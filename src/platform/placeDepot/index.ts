@@ -16,7 +16,7 @@ import type { PlatformContext } from '../context';
 import type { GeoFix } from '../env';
 import { readNumber } from '../frame';
 import { isRecord } from '../json';
-import { encodeSegment } from '../kivo';
+import { encodeSegment, PATHS, PORTS } from '../wire';
 import { BucketModule, parseField, type BucketConfiguration, type BucketModuleValues } from '../depot/module';
 import { BucketObject, __Bucket, type Json } from '../depot/bucket';
 import { point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
@@ -29,8 +29,8 @@ export const PLACE_DEPOT_VALUES: BucketModuleValues = {
   optionKey: 'bucket',
   elementTag: 'placeDepot',
   gate: 'gate3',
-  port: 23015,
-  path: '/placeDepot',
+  port: PORTS.placeDepot,
+  path: PATHS.placeDepot,
   heartBeatRateAtLoad: 3000,
   streamQueryLists: true,
   streamEvents: { connected: 'onConnect', heartBeat: 'onHeartBeat', object: 'onObject', bucket: 'onBucket' },

@@ -4,7 +4,7 @@ import { createFakeGeolocation, createNodeEnv } from '../../../test/nodeEnv';
 import type { BucketService } from '../../../local-backend/buckets/service';
 import type { GeoWatchOptions } from '../env';
 import { createPlatform } from '../factory';
-import { toHex } from '../frame';
+import { toHex } from '../wire';
 import { coordinatesOf, DEVICE_POINT_AT_LOAD, point, type PlaceBucket, type PlaceObject } from '.';
 import { until } from '../../../test/until';
 

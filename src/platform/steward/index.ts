@@ -5,7 +5,8 @@
 // about every sign-in and sign-out.
 import type { PlatformContext } from '../context';
 import { isRecord } from '../json';
-import { encodeSegment, type HttpRequest, type Reply } from '../kivo';
+import type { HttpRequest, Reply } from '../kivo';
+import { encodeSegment, PATHS, PORTS } from '../wire';
 import { createPublicInfoMembers, type PublicInfoMembers } from './publicInfo';
 import { parseConfiguration, stewardObj, withParsedConfigurations, type AccountFields, type Configuration } from './record';
 import { StewardSocket } from './socket';
@@ -133,7 +134,7 @@ export class Steward {
 
   constructor(readonly ctx: PlatformContext) {
     this.element = ctx.env.createEventTarget('steward');
-    this.base = `${ctx.kivo.url.gate1}:23010/steward`;
+    this.base = `${ctx.kivo.url.gate1}:${PORTS.steward}${PATHS.steward}`;
     const p = pending();
     this.loginPromise = p.promise;
     this.resolveLogin = p.resolve;

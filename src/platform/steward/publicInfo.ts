@@ -1,7 +1,8 @@
 // Other users' public information, TURN credentials, push subscription,
 // signalling and push messages: the members of steward built on the socket.
 import { readRecord } from '../json';
-import { encodeSegment, valueTests, type HttpRequest, type Reply } from '../kivo';
+import { valueTests, type HttpRequest, type Reply } from '../kivo';
+import { encodeSegment } from '../wire';
 import type { Steward } from './index';
 import { putTurnCredentials } from './record';
 

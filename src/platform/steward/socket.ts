@@ -3,9 +3,9 @@
 // socket that has been silent for twice the heartbeat time, and errors and
 // abnormal closes are repaired by reopening after a fixed delay.
 import type { SocketLike } from '../env';
-import { fromHex as hexToText } from '../frame/hex';
 import { readRecord } from '../json';
-import { buildQuery, socketBase, valueTests } from '../kivo';
+import { socketBase, valueTests } from '../kivo';
+import { buildQuery, fromHex as hexToText } from '../wire';
 import type { Steward } from './index';
 import { putTurnCredentials, stewardObj } from './record';
 
