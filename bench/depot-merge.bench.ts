@@ -1,7 +1,8 @@
 // The connected merge of a 10,000-object snapshot (hex payload, one filter,
 // half of the objects already held) against hex-decoding and JSON-parsing the
 // same payload; vitest prints how many times slower the merge is. Target: at
-// most 3 times the baseline.
+// most 1.6 times the baseline (the merge itself decodes and parses the payload
+// too, so what the merge adds stays under 0.6 of that).
 import { bench, describe } from 'vitest';
 import { createPlatform } from '../src/platform/factory';
 import { fromHex, toHex } from '../src/platform/wire';

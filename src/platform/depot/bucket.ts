@@ -9,10 +9,51 @@ export type Predicate<T> = (item: T) => unknown;
 
 export const EPOCH_MS = 0;
 
+function digits(s: string, from: number, n: number): number {
+  let v = 0;
+  for (let i = from; i < from + n; i++) {
+    const d = s.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Milliseconds of a text in the form toISOString writes (YYYY-MM-DDTHH:mm:ss.sssZ,
+ * a real date and time); undefined for any other text. The server's times
+ * come in this form, and reading them here is a few times faster than Date.parse.
+ */
+export function canonicalTime(s: string): number | undefined {
+  if (s.length !== 24 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58 || s.charCodeAt(19) !== 46 || s.charCodeAt(23) !== 90) {
+    return undefined;
+  }
+  const y = digits(s, 0, 4);
+  const mo = digits(s, 5, 2);
+  const d = digits(s, 8, 2);
+  const h = digits(s, 11, 2);
+  const mi = digits(s, 14, 2);
+  const sec = digits(s, 17, 2);
+  const ms = digits(s, 20, 3);
+  if (y < 0 || mo < 1 || mo > 12 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59 || ms < 0) return undefined;
+  const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (d > DAYS_IN_MONTH[mo - 1]! + (leap ? 1 : 0)) return undefined;
+  // Days since 1970-01-01 of a proleptic Gregorian date (years counted from March).
+  const yy = mo <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (mo > 2 ? mo - 3 : mo + 9) + 2) / 5) + d - 1;
+  const days = era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
+  return days * 86400000 + h * 3600000 + mi * 60000 + sec * 1000 + ms;
+}
+
 /** Milliseconds of an ISO-8601 text (or Date), or undefined when it is none. */
 export function timeOf(v: unknown): number | undefined {
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? undefined : v.getTime();
   if (typeof v !== 'string' || v === '') return undefined;
+  const fast = canonicalTime(v);
+  if (fast !== undefined) return fast;
   const t = Date.parse(v);
   return Number.isNaN(t) ? undefined : t;
 }
@@ -76,22 +117,37 @@ export class BucketObject {
   configuration: Json;
   creation_timestamp: string;
   update_timestamp: string;
-  /** The newest time the server gave for this object; undefined for an object made locally. */
-  declare serverTime: number | undefined;
-  declare readonly module: BucketModule;
+  // Private fields, so that an object written out as JSON or spread holds only its record.
+  readonly #module: BucketModule;
+  #serverTime: number | undefined;
 
-  constructor(record: Json, module: BucketModule, now: number) {
-    hide(this, 'module', module);
-    hide(this, 'serverTime', recordTime(record));
+  /** `time` is the record's server time when the caller has already read it. */
+  constructor(record: Json, module: BucketModule, now: number, time?: number) {
+    this.#module = module;
+    this.#serverTime = time ?? recordTime(record);
     this.public_token = String(record.public_token ?? '');
     this.public_token_bucket = String(record.public_token_bucket ?? '');
     this.name = record.name === undefined || record.name === null ? '' : String(record.name);
     if (typeof record.distance === 'number') this.distance = record.distance;
     this.configuration = (record.configuration as Json) ?? {};
     module.initObjectFields(this, record);
-    const nowText = new Date(now).toISOString();
-    this.creation_timestamp = typeof record.creation_timestamp === 'string' ? record.creation_timestamp : nowText;
-    this.update_timestamp = typeof record.update_timestamp === 'string' ? record.update_timestamp : nowText;
+    const c = record.creation_timestamp;
+    const u = record.update_timestamp;
+    const nowText = typeof c === 'string' && typeof u === 'string' ? '' : new Date(now).toISOString();
+    this.creation_timestamp = typeof c === 'string' ? c : nowText;
+    this.update_timestamp = typeof u === 'string' ? u : nowText;
+  }
+
+  get module(): BucketModule {
+    return this.#module;
+  }
+
+  /** The newest time the server gave for this object; undefined for an object made locally. */
+  get serverTime(): number | undefined {
+    return this.#serverTime;
+  }
+  set serverTime(t: number | undefined) {
+    this.#serverTime = t;
   }
 
   update(silentLoader?: boolean) {

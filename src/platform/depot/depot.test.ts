@@ -5,6 +5,7 @@ import { createPlatform } from '../factory';
 import { toHex } from '../wire';
 import type { BucketService } from '../../../local-backend/buckets/service';
 import { BucketObject, composeVisibility, getVisibility, type __Bucket } from '.';
+import { canonicalTime, timeOf } from './bucket';
 import { until } from '../../../test/until';
 
 const ctx = useBackend();
@@ -308,6 +309,28 @@ describe('requests and their local effects', () => {
     ['abc', [3, 3, 1]],
   ])('visibility %j gives update, write, read %j', (code, digits) => {
     expect([getVisibility(code, 'update'), getVisibility(code, 'write'), getVisibility(code, 'read')]).toEqual(digits);
+  });
+
+  it.each([
+    '2030-01-01T00:00:02.000Z',
+    '2024-02-29T23:59:59.999Z',
+    '2000-02-29T12:00:00.000Z',
+    '0005-04-19T09:46:40.000Z',
+    '1969-12-31T23:59:59.999Z',
+    '2023-02-29T00:00:00.000Z',
+    '2030-04-31T10:00:00.000Z',
+    '2030-13-01T00:00:00.000Z',
+    '2030-01-01T24:00:00.000Z',
+    '2030-01-01T00:00:00.000+01:00',
+    '2030-01-01T00:00:00Z',
+    '2030-01-01 00:00:00.000Z',
+    '2030-01-01T00:00:0x.000Z',
+    'not a time at all, 24 ch',
+  ])('reads the time %s as Date.parse does', (text) => {
+    const parsed = Date.parse(text);
+    expect(timeOf(text)).toBe(Number.isNaN(parsed) ? undefined : parsed);
+    const fast = canonicalTime(text);
+    if (fast !== undefined) expect(new Date(fast).toISOString()).toBe(text);
   });
 
   it('composes the code from the three digits, and defaults to 331', () => {

@@ -7,7 +7,7 @@ import { ClientModule, type ModuleValues, type RequestFailure } from '../frame';
 import type { Reply } from '../kivo';
 import { encodeSegment, EPOCH_ISO } from '../wire';
 import { compileFilter, filterProblem } from '../filter';
-import { BucketObject, __Bucket, composeVisibility, getVisibility, recordTime, timeOf, visibilityDigits, type Json, type Predicate } from './bucket';
+import { BucketObject, __Bucket, canonicalTime, composeVisibility, getVisibility, recordTime, timeOf, visibilityDigits, type Json, type Predicate } from './bucket';
 
 export interface BucketModuleValues extends ModuleValues {
   /** Name of a bucket's back link to the module ("depot", "placeDepot"). */
@@ -72,9 +72,15 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
     void bucket;
     void record;
   }
-  /** hook: parses the text fields of a record (REST rows, events); undefined when one is not JSON. */
+  /**
+   * hook: parses the text fields of a record (REST rows, events); undefined
+   * when one is not JSON. A record with nothing to parse (a snapshot row) may
+   * come back itself rather than as a copy.
+   */
   parseRecord(record: Json): Json | undefined {
-    const c = parseField(record.configuration, {});
+    const given = record.configuration;
+    if (given !== null && typeof given === 'object') return record;
+    const c = parseField(given, {});
     if (!c.ok) return undefined;
     return { ...record, configuration: c.value };
   }
@@ -117,8 +123,9 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   /** hook: does the owner test take part in an update event of a held object? */
   protected readonly ownerTestOnUpdateEvent: boolean = false;
 
-  protected newObject(record: Json): BucketObject {
-    return new BucketObject(record, this, this.env.timers.now());
+  /** `time`: the record's server time when the caller has already read it. */
+  protected newObject(record: Json, time?: number): BucketObject {
+    return new BucketObject(record, this, this.env.timers.now(), time);
   }
   protected newBucket(record: Json): __Bucket {
     return new __Bucket(record, this);
@@ -243,14 +250,17 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
       if (!raw || typeof raw !== 'object') continue;
       try {
         // Every record of the snapshot moves the resume point, removals and records skipped here too.
-        const rt = recordTime(raw as Json);
+        const updated = (raw as Json).update_timestamp;
+        const canonical = typeof updated === 'string' ? canonicalTime(updated) : undefined;
+        const t = canonical ?? timeOf(updated);
+        const created = timeOf((raw as Json).creation_timestamp);
+        const rt = created === undefined || (t !== undefined && t > created) ? t : created;
         if (rt !== undefined && !(rt <= newest)) newest = rt;
         const row = this.parseRecord(raw as Json);
         if (!row) continue;
         const w = workOf(String(row.public_token_bucket ?? ''));
         if (!w) continue;
         const token = String(row.public_token ?? '');
-        const t = timeOf(row.update_timestamp);
         const held = w.bucket.lookup(token);
         if (row.deleted) {
           if (held) this.leave(w, held);
@@ -258,13 +268,13 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
         }
         if (held) {
           this.applyObjectRecord(held, row, 'snapshot');
-          held.update_timestamp = new Date(t ?? now).toISOString();
+          held.update_timestamp = canonical !== undefined ? (updated as string) : new Date(t ?? now).toISOString();
           held.noteServerTime(rt);
           if (!this.filterTest(w.entry, row) && this.ownerTest(w.entry, row)) this.leave(w, held);
           continue;
         }
         if (this.admitted(w.entry, row)) {
-          const o = this.newObject(row);
+          const o = this.newObject(row, rt);
           w.fresh.push(o);
           w.bucket.markPending(o);
         }

@@ -205,8 +205,8 @@ export class PlaceDepot extends BucketModule {
     return ['geofilter', JSON.stringify(g.center), String(distance)];
   }
 
-  protected override newObject(record: Json): PlaceObject {
-    return new PlaceObject(record, this, this.env.timers.now());
+  protected override newObject(record: Json, time?: number): PlaceObject {
+    return new PlaceObject(record, this, this.env.timers.now(), time);
   }
   protected override newBucket(record: Json): PlaceBucket {
     return new PlaceBucket(record, this);
