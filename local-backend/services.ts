@@ -6,6 +6,7 @@ import { registerIdentitySocket } from './identity/socket';
 import { registerDepot } from './buckets/depot';
 import { registerPlaceDepot } from './buckets/placeDepot';
 import { registerParlor } from './parlor/service';
+import { registerHerald } from './herald/service';
 import { registerWeb } from './web/service';
 
 export const SERVICES: ((ctx: BackendContext) => void)[] = [
@@ -15,5 +16,6 @@ export const SERVICES: ((ctx: BackendContext) => void)[] = [
   registerDepot,
   registerPlaceDepot,
   registerParlor,
+  registerHerald,
   registerWeb,
 ];

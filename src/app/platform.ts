@@ -1,6 +1,7 @@
 // Builds the platform client for the app and publishes it page-wide.
 import { markRaw } from 'vue';
-import { createPlatform, type Platform } from '../platform/factory';
+import { createPlatform, loadHerald, type Platform } from '../platform/factory';
+import type { Herald } from '../platform-extras/herald';
 import type { Kivo } from '../platform/kivo';
 import { createBrowserEnv } from './browserEnv';
 import { refreshOn } from './refresh';
@@ -14,6 +15,7 @@ declare global {
     depot: Platform['depot'];
     placeDepot: Platform['placeDepot'];
     parlor: Platform['parlor'];
+    herald?: Herald;
   }
 }
 
@@ -33,4 +35,16 @@ export function startPlatform(settings: AppSettings): Platform {
   installStewardGlue(window);
   configureSignIn(platform.steward, settings);
   return platform;
+}
+
+/**
+ * Loads the scheduled-event client where the app asks for it (it is not loaded
+ * at start) and publishes it as `window.herald`; its changes refresh the views.
+ */
+export function startHerald(platform: Platform): Herald {
+  if (platform.herald) return platform.herald;
+  const herald = markRaw(loadHerald(platform));
+  window.herald = herald;
+  refreshOn(herald.element, 'change');
+  return herald;
 }

@@ -1,6 +1,7 @@
 // Builds the platform-client modules once, in load order: the shared namespace,
 // then steward, depot, placeDepot and parlor. Each later module refuses to load
-// without steward.
+// without steward. The scheduled-event client `herald` is built only when asked
+// for (the app does not load it at start).
 import type { PlatformContext } from './context';
 import type { PlatformEnv } from './env';
 import { createKivo, type Kivo } from './kivo';
@@ -8,6 +9,7 @@ import { createSteward, type Steward } from './steward';
 import { createDepot, type Depot } from './depot';
 import { createPlaceDepot, type PlaceDepot } from './placeDepot';
 import { createParlor, type Parlor } from './parlor';
+import { createHerald, type Herald } from '../platform-extras/herald';
 
 export interface Platform {
   env: PlatformEnv;
@@ -16,14 +18,16 @@ export interface Platform {
   depot: Depot;
   placeDepot: PlaceDepot;
   parlor: Parlor;
+  /** Present once loaded: by `modules` or by `loadHerald`. */
+  herald?: Herald;
 }
 
-export type ModuleName = 'steward' | 'depot' | 'placeDepot' | 'parlor';
+export type ModuleName = 'steward' | 'depot' | 'placeDepot' | 'parlor' | 'herald';
 export const LOAD_ORDER: ModuleName[] = ['steward', 'depot', 'placeDepot', 'parlor'];
 
 /**
- * Builds the platform. `modules` picks which client modules to load (all by
- * default, always in load order); tests load only what they exercise.
+ * Builds the platform. `modules` picks which client modules to load (those of
+ * LOAD_ORDER by default, always in load order); tests load only what they exercise.
  */
 export function createPlatform(env: PlatformEnv, modules: ModuleName[] = LOAD_ORDER): Platform {
   const ctx: PlatformContext = { env, kivo: createKivo(env) };
@@ -32,5 +36,13 @@ export function createPlatform(env: PlatformEnv, modules: ModuleName[] = LOAD_OR
   if (wanted.has('depot')) ctx.depot = createDepot(ctx);
   if (wanted.has('placeDepot')) ctx.placeDepot = createPlaceDepot(ctx);
   if (wanted.has('parlor')) ctx.parlor = createParlor(ctx);
-  return ctx as Platform;
+  const platform = ctx as Platform;
+  if (wanted.has('herald')) platform.herald = createHerald(ctx);
+  return platform;
+}
+
+/** Loads `herald` into a built platform, once. */
+export function loadHerald(platform: Platform): Herald {
+  platform.herald ??= createHerald(platform);
+  return platform.herald;
 }

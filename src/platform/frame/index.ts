@@ -10,7 +10,9 @@
 //    (whether buckets/onlyMine/hidden/filter follow the four stream options),
 //    `streamEvents` (event name -> handler method name; "connected" normally
 //    maps to `onConnect`, "heartBeat" to `onHeartBeat`), `connectedLog`,
-//    `errorLog`, `changeLog` and `keepUpdateReopens`;
+//    `errorLog`, `changeLog` and `keepUpdateReopens`; optionally `streamPath`
+//    and the stream rules `positiveRatesOnly`, `watchdogNeedsHeartBeats`,
+//    `storeEmptiedOnError` and `unreadableSnapshotIgnored`;
 //  - implement the hooks `mergeConnected(payload)` (the snapshot merge),
 //    `clearStore()` (sign-out) and the handlers named in `streamEvents` (they
 //    get the raw `{data}` event; `decodePayload` turns it into a record);
@@ -21,6 +23,10 @@
 //    during a gap cannot move the resume point past changes elsewhere;
 //  - optionally override `afterEntryMerged(entry)` (a `config` entry was merged;
 //    return a promise to have `config` wait for it) and `streamQueryExtra()`;
+//    a module whose options are not a list of entries overrides `config`,
+//    `resetOptions()` and `streamQuery(last)` (reading its stream-wide
+//    settings through `takeStreamSettings`), and `getLast()` when its stream
+//    resumes from an option rather than from the stream's own times;
 //  - send private requests through `privateRequest(op, send)` (waits for the
 //    gate, rejects when signed out), queued writes through `queued(op, run)`,
 //    and store queries through `storeQuery(fn)`; call `dispatchChangeEvent()`
@@ -56,6 +62,23 @@ export interface ModuleValues {
   errorLog: string;
   changeLog?: string;
   keepUpdateReopens: boolean;
+  /** The stream's path after the private token; "updates_stream/" when not given. */
+  streamPath?: string;
+  /** A heartbeat rate counts only when it is a number above 0 (otherwise any number but 0 does). */
+  positiveRatesOnly?: boolean;
+  /** The watchdog runs only while the stream asked for heartbeats. */
+  watchdogNeedsHeartBeats?: boolean;
+  /** The error path empties the store (firing nothing) as it closes the stream. */
+  storeEmptiedOnError?: boolean;
+  /** A connected payload that is not JSON changes nothing and fires nothing; the watchdog is armed all the same. */
+  unreadableSnapshotIgnored?: boolean;
+}
+
+/** The stream-wide settings of one opening. */
+export interface StreamSettings {
+  heartBeatEvents: boolean;
+  heartBeatRate: number;
+  hexEncodedResponse: boolean;
 }
 
 /** An option entry: a plain record keyed by `optionKey`; "all" carries the stream-wide options. */
@@ -86,6 +109,8 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   reconnectionRate = 5000;
   heartBeatRate: number;
   hexEncodedResponse = true;
+  /** Whether the open stream asked for heartbeats. */
+  heartBeatEvents = true;
   lastHeartBeat: number;
   /** Base address: gate, port and path, no trailing slash. */
   readonly base: string;
@@ -138,6 +163,10 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   /** Called for each entry that `config` merged; a returned promise joins the call's result. */
   protected afterEntryMerged(entry: Entry): Promise<unknown> | void {
     void entry;
+  }
+  /** Sign-out: the options go back to their state at load. */
+  protected resetOptions(): void {
+    this.configurations.length = 0;
   }
   /** Query pairs after the four stream options, beyond the standard lists. */
   protected streamQueryExtra(): [string, unknown][] {
@@ -208,7 +237,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
       this.cancelReconnection();
       this.clearStore();
       this.streamMark = NaN;
-      this.configurations.length = 0;
+      this.resetOptions();
       this.status.initialized = false;
     }
   }
@@ -288,15 +317,34 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
 
   // ---- the update stream ----------------------------------------------------
 
+  /** A heartbeat rate as the module accepts it, or undefined. */
+  protected acceptedRate(v: unknown): number | undefined {
+    const rate = readNumber(v);
+    if (Number.isNaN(rate) || rate === 0) return undefined;
+    if (this.values.positiveRatesOnly && rate < 0) return undefined;
+    return rate;
+  }
+
+  /**
+   * Reads the stream-wide settings of an opening from an options record and
+   * keeps them for the handlers: heartbeats and hex on unless exactly false,
+   * the rate when accepted, else DEFAULT_HEARTBEAT_RATE.
+   */
+  protected takeStreamSettings(source: OptionEntry | undefined): StreamSettings {
+    const settings: StreamSettings = {
+      heartBeatEvents: source?.heartBeatEvents !== false,
+      heartBeatRate: this.acceptedRate(source?.heartBeatRate) ?? DEFAULT_HEARTBEAT_RATE,
+      hexEncodedResponse: source?.hexEncodedResponse !== false,
+    };
+    this.heartBeatEvents = settings.heartBeatEvents;
+    this.heartBeatRate = settings.heartBeatRate;
+    this.hexEncodedResponse = settings.hexEncodedResponse;
+    return settings;
+  }
+
   /** The query of the stream address, every value percent-encoded. */
   streamQuery(last?: string): string {
-    const all = this.entryOf('all');
-    const rate = readNumber(all?.heartBeatRate);
-    const heartBeatRate = Number.isNaN(rate) || rate === 0 ? DEFAULT_HEARTBEAT_RATE : rate;
-    const heartBeatEvents = all?.heartBeatEvents !== false;
-    const hex = all?.hexEncodedResponse !== false;
-    this.heartBeatRate = heartBeatRate;
-    this.hexEncodedResponse = hex;
+    const { heartBeatEvents, heartBeatRate, hexEncodedResponse: hex } = this.takeStreamSettings(this.entryOf('all'));
     const pairs: [string, unknown][] = [
       ['heartBeatEvents', heartBeatEvents],
       ['heartBeatRate', heartBeatRate],
@@ -325,7 +373,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     this.stopWatchdog();
     const token = this.steward.getPrivateToken();
     if (!token) return;
-    const url = `${this.base}/${encodeSegment(token)}/updates_stream/?${this.streamQuery(last)}`;
+    const url = `${this.base}/${encodeSegment(token)}/${this.values.streamPath ?? 'updates_stream/'}?${this.streamQuery(last)}`;
     const stream = this.env.openEventStream(url);
     this.stream = stream;
     for (const [event, method] of Object.entries(this.values.streamEvents)) {
@@ -368,6 +416,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     this.env.logger.log(this.values.errorLog);
     this.stopWatchdog();
     if (!this.stream) return;
+    if (this.values.storeEmptiedOnError) this.clearStore();
     this.closeEventSource();
     this.cancelReconnection();
     this.reconnectionTimer = this.env.timers.setTimeout(() => {
@@ -381,14 +430,16 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     this.stopWatchdog();
     if (this.values.connectedLog) this.env.logger.log(this.values.connectedLog);
     this.lastHeartBeat = this.env.timers.now();
-    const payload = this.decodePayload(ev, 'connected');
-    try {
-      this.mergeConnected(payload);
-    } catch (err) {
-      this.env.logger.error(`${this.values.name}: snapshot merge failed`, err);
+    const payload = this.values.unreadableSnapshotIgnored ? this.readPayload(ev, 'connected') : this.decodePayload(ev, 'connected');
+    if (payload) {
+      try {
+        this.mergeConnected(payload);
+      } catch (err) {
+        this.env.logger.error(`${this.values.name}: snapshot merge failed`, err);
+      }
     }
     this.startWatchdog();
-    this.dispatchChangeEvent();
+    if (payload) this.dispatchChangeEvent();
     this.status.initialized = true;
   }
 
@@ -400,8 +451,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     } catch {
       record = {};
     }
-    const rate = readNumber(record.rate);
-    if (!Number.isNaN(rate) && rate !== 0) this.heartBeatRate = rate;
+    this.heartBeatRate = this.acceptedRate(record.rate) ?? this.heartBeatRate;
     this.lastHeartBeat = this.env.timers.now();
   }
 
@@ -410,6 +460,11 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
    * for an empty text, an empty record for null or text that is not JSON.
    */
   decodePayload(ev: { data?: string } | undefined, event: string): Record<string, unknown> {
+    return this.readPayload(ev, event) ?? {};
+  }
+
+  /** As `decodePayload`, but undefined for a text that is not JSON. */
+  readPayload(ev: { data?: string } | undefined, event: string): Record<string, unknown> | undefined {
     const data = ev?.data ?? '';
     const text = (this.hexEncodedResponse ? fromHex(data) : data) || '{}';
     let value: unknown;
@@ -417,7 +472,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
       value = JSON.parse(text);
     } catch {
       this.env.logger.warn(`${this.values.name}: ${event} payload is not JSON`);
-      value = {};
+      return undefined;
     }
     const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
     this.env.logger.debug(`${this.values.name} ${event}`, record);
@@ -433,6 +488,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
 
   private startWatchdog(): void {
     this.stopWatchdog();
+    if (this.values.watchdogNeedsHeartBeats && !this.heartBeatEvents) return;
     this.watchdog = this.env.timers.setInterval(() => {
       if (this.env.timers.now() - this.lastHeartBeat > 2 * this.heartBeatRate) this.onError();
     }, WATCHDOG_TICK);
