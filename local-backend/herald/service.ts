@@ -14,7 +14,7 @@
 // anyway), downloadAll (the snapshot also holds ended events).
 import { passesFilter } from '../../src/platform/filter';
 import { fromHex } from '../../src/platform/frame/hex';
-import { bodyRecord, EventStreamWriter, HANDLED, isRecord, ok, ServiceError, streamSettings, type Handler, type Request, type StreamSettings } from '../http';
+import { bodyRecord, checkRecordSize, EventStreamWriter, HANDLED, isRecord, ok, ServiceError, streamSettings, type Handler, type Request, type StreamSettings } from '../http';
 import { signedIn } from '../identity/session';
 import type { Account, Json } from '../identity/store';
 import type { BackendContext } from '../server';
@@ -61,7 +61,7 @@ function time(v: unknown, field: string): number {
 function configuration(v: unknown): Json {
   if (v === undefined || v === null) return {};
   if (!isRecord(v)) throw new ServiceError(400, 'configuration must be a record');
-  if (JSON.stringify(v).length > MAX_TEXT) throw new ServiceError(413, 'configuration is too long');
+  checkRecordSize(v, 'configuration');
   return v;
 }
 
