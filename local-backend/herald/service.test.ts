@@ -2,7 +2,7 @@ import { EventSource } from 'eventsource';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
 import { until } from '../../test/until';
-import { fromHex, toHex } from '../../src/platform/frame/hex';
+import { fromHex, toHex } from '../../src/platform/wire';
 
 const ctx = useBackend();
 const base = () => `http://${ctx.host}:23018/herald`;

@@ -13,11 +13,12 @@
 // since then), onlyMine (every event a stream carries is the user's own
 // anyway), downloadAll (the snapshot also holds ended events).
 import { passesFilter } from '../../src/platform/filter';
-import { fromHex } from '../../src/platform/frame/hex';
+import { fromHex } from '../../src/platform/wire';
 import { bodyRecord, checkRecordSize, EventStreamWriter, HANDLED, isRecord, ok, ServiceError, streamSettings, type Handler, type Request, type StreamSettings } from '../http';
 import { signedIn } from '../identity/session';
-import type { Account, Json } from '../identity/store';
-import type { BackendContext } from '../server';
+import type { Account } from '../identity/store';
+import type { BackendContext } from '../context';
+import type { Json } from '../util';
 import { eventRow, ScheduleStore, type ScheduledEvent, type ScheduleFields } from './store';
 
 const MIN_RATE = 100;
@@ -99,6 +100,12 @@ function scheduleFields(b: Json, held?: ScheduledEvent): Partial<ScheduleFields>
   const start = f.start ?? held?.start ?? 0;
   if (f.end !== null && f.end !== undefined && f.end < start) throw new ServiceError(400, 'end_timestamp lies before start_timestamp');
   return f;
+}
+
+declare module '../context' {
+  interface BackendHooks {
+    herald: HeraldHooks;
+  }
 }
 
 export function registerHerald(ctx: BackendContext): void {

@@ -8,7 +8,7 @@
 // reported with `type` "end". An occurrence whose time has already passed when
 // it is armed (a late start, or a service that was busy) fires at once, and
 // only the latest one that was due: missed repetitions are not replayed.
-import { newToken, type Json } from '../identity/store';
+import { newToken, type Json } from '../util';
 
 export interface ScheduledEvent {
   public_token: string;

@@ -4,11 +4,11 @@ import { createNodeEnv, type TestEnv } from '../../../test/nodeEnv';
 import { until } from '../../../test/until';
 import type { HeraldHooks } from '../../../local-backend/herald/service';
 import { createPlatform, loadHerald, type Platform } from '../../platform/factory';
-import { EPOCH_ISO, fromHex, toHex } from '../../platform/frame';
+import { EPOCH_ISO, toHex } from '../../platform/wire';
 import type { Herald } from '.';
 
 const ctx = useBackend();
-const hooks = () => ctx.backend.hooks.herald as HeraldHooks;
+const hooks = (): HeraldHooks => ctx.backend.hooks.herald;
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
 interface Sent {

@@ -12,9 +12,10 @@
 //    failure, and handlers that stop at a payload that is not JSON.
 // Requests never change the list: the stream brings every change.
 import type { PlatformContext } from '../../platform/context';
-import { ClientModule, DEFAULT_HEARTBEAT_RATE, EPOCH_ISO, toHex, type ModuleValues, type RequestFailure } from '../../platform/frame';
+import { ClientModule, DEFAULT_HEARTBEAT_RATE, type ModuleValues, type RequestFailure } from '../../platform/frame';
 import { isRecord } from '../../platform/json';
-import { buildQuery, encodeSegment, type Reply } from '../../platform/kivo';
+import type { Reply } from '../../platform/kivo';
+import { buildQuery, encodeSegment, EPOCH_ISO, PATHS, PORTS, toHex } from '../../platform/wire';
 import { Event, bodyTime, readDate, type EventFields, type EventOwner } from './event';
 
 export { Event, readDate, type EventFields } from './event';
@@ -26,8 +27,8 @@ export const HERALD_VALUES: ModuleValues = {
   optionKey: '',
   elementTag: 'herald',
   gate: 'gate6',
-  port: 23018,
-  path: '/herald',
+  port: PORTS.herald,
+  path: PATHS.herald,
   heartBeatRateAtLoad: DEFAULT_HEARTBEAT_RATE,
   streamQueryLists: false,
   streamEvents: {

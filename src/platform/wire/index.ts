@@ -39,6 +39,10 @@ export const STREAM_EVENTS = {
   message: 'message',
   recipient: 'recipient',
   seen: 'seen',
+  event: 'event',
+  add: 'add',
+  update: 'update',
+  delete: 'delete',
 } as const;
 export type StreamEventName = (typeof STREAM_EVENTS)[keyof typeof STREAM_EVENTS];
 
