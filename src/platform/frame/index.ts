@@ -158,7 +158,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
 
   /** Merges a decoded connected snapshot into the store. */
   protected abstract mergeConnected(payload: Record<string, unknown>): void;
-  /** Replaces the store by an empty one (sign-out). */
+  /** Empties the store: at sign-out, and at a stream failure where `storeEmptiedOnError`. */
   protected abstract clearStore(): void;
   /** Called for each entry that `config` merged; a returned promise joins the call's result. */
   protected afterEntryMerged(entry: Entry): Promise<unknown> | void {
