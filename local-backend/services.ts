@@ -7,6 +7,7 @@ import { registerDepot } from './buckets/depot';
 import { registerPlaceDepot } from './buckets/placeDepot';
 import { registerParlor } from './parlor/service';
 import { registerHerald } from './herald/service';
+import { registerShop } from './shop/service';
 import { registerWeb } from './web/service';
 
 export const SERVICES: ((ctx: BackendContext) => void)[] = [
@@ -17,5 +18,6 @@ export const SERVICES: ((ctx: BackendContext) => void)[] = [
   registerPlaceDepot,
   registerParlor,
   registerHerald,
+  registerShop,
   registerWeb,
 ];

@@ -36,9 +36,11 @@ export class RequestGate {
   constructor(
     loginPromise: Promise<unknown>,
     private readonly hooks: { onLogged(logged: boolean): void },
+    /** A sign-out keeps a gate still pending instead of replacing it. */
+    private readonly keepPending = false,
   ) {
     this.enqueue = loginPromise;
-    this.newGate();
+    this.newGate(true);
   }
 
   /** Appends a promise and renews the chain (kept flat: the old chain joined with the new promise). */
@@ -74,7 +76,8 @@ export class RequestGate {
     return this._initialized && this.currentSettled;
   }
 
-  private newGate(): void {
+  private newGate(first = false): void {
+    if (!first && this.keepPending && !this.currentSettled) return;
     // A gate still pending when it is replaced settles as "replaced", so the
     // calls that waited on it go on (and find the gate shut) instead of
     // waiting for ever.

@@ -10,9 +10,12 @@
 //    (whether buckets/onlyMine/hidden/filter follow the four stream options),
 //    `streamEvents` (event name -> handler method name; "connected" normally
 //    maps to `onConnect`, "heartBeat" to `onHeartBeat`), `connectedLog`,
-//    `errorLog`, `changeLog` and `keepUpdateReopens`; optionally `streamPath`
-//    and the stream rules `positiveRatesOnly`, `watchdogNeedsHeartBeats`,
-//    `storeEmptiedOnError` and `unreadableSnapshotIgnored`;
+//    `errorLog`, `changeLog` and `keepUpdateReopens` (with `reopenKey`, the
+//    entry key that makes a `config` call reopen the stream, "keepUpdate"
+//    unless given); optionally `keepPendingGate` (a sign-out keeps a gate
+//    still pending), `streamPath` and the stream rules `positiveRatesOnly`,
+//    `watchdogNeedsHeartBeats`, `storeEmptiedOnError` and
+//    `unreadableSnapshotIgnored`;
 //  - implement the hooks `mergeConnected(payload)` (the snapshot merge),
 //    `clearStore()` (sign-out) and the handlers named in `streamEvents` (they
 //    get the raw `{data}` event; `decodePayload` turns it into a record);
@@ -22,7 +25,8 @@
 //    that a read or download brings in never count, so a read of one bucket
 //    during a gap cannot move the resume point past changes elsewhere;
 //  - optionally override `afterEntryMerged(entry)` (a `config` entry was merged;
-//    return a promise to have `config` wait for it) and `streamQueryExtra()`;
+//    return a promise to have `config` wait for it), `streamQueryOptions()`
+//    (pairs right after `last`) and `streamQueryExtra()` (pairs at the end);
 //    a module whose options are not a list of entries overrides `config`,
 //    `resetOptions()` and `streamQuery(last)` (reading its stream-wide
 //    settings through `takeStreamSettings`), and `getLast()` when its stream
@@ -62,6 +66,10 @@ export interface ModuleValues {
   errorLog: string;
   changeLog?: string;
   keepUpdateReopens: boolean;
+  /** The entry key that makes a `config` call reopen the stream; "keepUpdate" unless given. */
+  reopenKey?: string;
+  /** A sign-out keeps a gate that no snapshot has opened yet (the next one opens it); otherwise it is replaced. */
+  keepPendingGate?: boolean;
   /** The stream's path after the private token; "updates_stream/" when not given. */
   streamPath?: string;
   /** A heartbeat rate counts only when it is a number above 0 (otherwise any number but 0 does). */
@@ -126,6 +134,12 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   private session = 0;
   /** The newest server time (ms) that the update stream itself brought; NaN before any. */
   private streamMark = NaN;
+  /**
+   * With `keepPendingGate`: the calls waiting for the gate, released at a
+   * sign-out so that they are refused then, not at the next snapshot (without
+   * it the sign-out settles the gate itself).
+   */
+  private readonly waiting = new Set<() => void>();
 
   protected constructor(
     protected readonly ctx: PlatformContext,
@@ -142,7 +156,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     this.base = `${ctx.kivo.url[values.gate]}:${values.port}${values.path}`;
     this.heartBeatRate = values.heartBeatRateAtLoad;
     this.lastHeartBeat = this.env.timers.now();
-    this.status = new RequestGate(this.steward.loginPromise, { onLogged: (v) => this.onLogged(v) });
+    this.status = new RequestGate(this.steward.loginPromise, { onLogged: (v) => this.onLogged(v) }, values.keepPendingGate === true);
     ctx.env.pageEvents.addEventListener('steward', (ev) => {
       const detail = (ev as CustomEvent).detail as { logged?: unknown } | null | undefined;
       if (!detail || typeof detail !== 'object') return;
@@ -163,6 +177,10 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   /** Called for each entry that `config` merged; a returned promise joins the call's result. */
   protected afterEntryMerged(entry: Entry): Promise<unknown> | void {
     void entry;
+  }
+  /** Query pairs right after `last`, before the standard lists. */
+  protected streamQueryOptions(): [string, unknown][] {
+    return [];
   }
   /** Sign-out: the options go back to their state at load. */
   protected resetOptions(): void {
@@ -216,7 +234,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
       }
       const download = this.afterEntryMerged(held);
       if (download) started.push(download);
-      if (record.keepUpdate === true) reopen = true;
+      if (record[this.values.reopenKey ?? 'keepUpdate'] === true) reopen = true;
     }
     if (reopen && this.values.keepUpdateReopens) this.initializeUpdatesStream();
     const all = Promise.all(started);
@@ -232,6 +250,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
       this.initializeUpdatesStream();
     } else if (logged === false) {
       this.session++;
+      for (const release of [...this.waiting]) release();
       this.closeEventSource();
       this.stopWatchdog();
       this.cancelReconnection();
@@ -242,6 +261,20 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     }
   }
 
+  /** The gate's chain as it stands now, cut short by a sign-out where the gate outlives one. */
+  private untilGate(): Promise<unknown> {
+    const chain = this.status.promiseChain;
+    if (this.values.keepPendingGate !== true) return chain;
+    return new Promise<void>((resolve) => {
+      const release = () => {
+        this.waiting.delete(release);
+        resolve();
+      };
+      this.waiting.add(release);
+      chain.then(release, release);
+    });
+  }
+
   /**
    * Waits for the gate as it stands now, then gives the private token to send
    * with. Rejects, sending nothing, when the user signed out meanwhile (so a
@@ -250,7 +283,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
    */
   protected async privateRequest<T>(op: string, send: (privateToken: string) => Promise<T>): Promise<T> {
     const session = this.session;
-    await this.status.promiseChain;
+    await this.untilGate();
     const token = this.steward.getPrivateToken();
     if (session !== this.session || !this.steward.isLogged() || !this.status.open || !token) {
       throw { error: `${op} error: not signed in` } satisfies RequestFailure;
@@ -267,9 +300,8 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
    * request is still held back behind another one.
    */
   protected queued<T>(op: string, run: () => Promise<T>): Promise<T> {
-    const chain = this.status.promiseChain;
     const session = this.session;
-    return chain.then(() => {
+    return this.untilGate().then(() => {
       if (session !== this.session) throw { error: `${op} error: not signed in` } satisfies RequestFailure;
       const ahead = this.status.promiseChain;
       const p = this.withTimeout(op, run(), ahead);
@@ -350,6 +382,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
       ['heartBeatRate', heartBeatRate],
       ['hexEncodedResponse', hex],
       ['last', last ?? EPOCH_ISO],
+      ...this.streamQueryOptions(),
     ];
     if (this.values.streamQueryLists) {
       const flag = (field: string, name: string) => {

@@ -2,6 +2,7 @@
 // [latitude, longitude]}: latitude first, the reverse of a GeoJSON Point.
 // A bucket or object "without a geometry" holds an empty record {}, so every
 // reader goes through `coordinatesOf`, which answers undefined for it.
+import { readNumber } from '../frame';
 import { isRecord } from '../json';
 
 export interface PointRecord {
@@ -31,4 +32,12 @@ export function coordinatesOf(geometry: unknown): [number, number] | undefined {
 /** A point record at [latitude, longitude]. */
 export function point(latitude: number, longitude: number): PointRecord {
   return { type: 'Point', coordinates: [latitude, longitude] };
+}
+
+/** The path segments of a radius filter ("geofilter", the centre as JSON text, the distance); none without a centre or with a distance of 0. */
+export function geofilterSegments(g: unknown): string[] {
+  if (!isRecord(g) || !isRecord(g.center)) return [];
+  const distance = readNumber(g.distance);
+  if (Number.isNaN(distance) || distance === 0) return [];
+  return ['geofilter', JSON.stringify(g.center), String(distance)];
 }

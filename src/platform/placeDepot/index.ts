@@ -13,15 +13,15 @@
 // that an object event leaves out becomes {} (not the device point), and so
 // does a geometry that a held record loses; readers use `coordinatesOf`.
 import type { PlatformContext } from '../context';
-import type { GeoFix } from '../env';
-import { readNumber } from '../frame';
 import { isRecord } from '../json';
 import { encodeSegment, PATHS, PORTS } from '../wire';
 import { BucketModule, parseField, type BucketConfiguration, type BucketModuleValues } from '../depot/module';
 import { BucketObject, __Bucket, type Json } from '../depot/bucket';
-import { point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
+import { geofilterSegments, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
+import { DevicePointWatch, POSITION_WATCH_OPTIONS } from './devicePoint';
 
 export { coordinatesOf, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
+export { DevicePointWatch, POSITION_WATCH_OPTIONS } from './devicePoint';
 
 export const PLACE_DEPOT_VALUES: BucketModuleValues = {
   name: 'placeDepot',
@@ -42,8 +42,6 @@ export const PLACE_DEPOT_VALUES: BucketModuleValues = {
 /** Where the device point stands until the first position fix (the app's default map position). */
 export const DEVICE_POINT_AT_LOAD: [number, number] = [42.2361061, 12.3140685];
 
-/** The device position watch: high accuracy, cached fixes up to a minute old, no time-out of ours. */
-export const POSITION_WATCH_OPTIONS = { enableHighAccuracy: true, maximumAge: 60000 } as const;
 
 export interface PlaceBucketConfiguration extends BucketConfiguration {
   geofilter?: GeoFilter;
@@ -90,18 +88,17 @@ export class PlaceBucket extends __Bucket {
 export class PlaceDepot extends BucketModule {
   /** The device point, updated in place at every position fix; never replaced. */
   readonly geometry_app: PointRecord;
-  /** The running position watch (its id, or the promise of it), or null. */
-  navigator_watcher: string | Promise<string> | null = null;
   declare readonly configurations: PlaceBucketConfiguration[];
   protected override readonly ownerTestOnUpdateEvent = true;
   /** Above 0 while a stream event is handled: a missing geometry then reads as {}. */
   private inEvent = 0;
-  private watchGeneration = 0;
+  private readonly watch: DevicePointWatch;
 
   constructor(ctx: PlatformContext, options: PlaceDepotOptions = {}) {
     super(ctx, PLACE_DEPOT_VALUES);
     const [lat, lng] = options.initialCoordinates ?? DEVICE_POINT_AT_LOAD;
     this.geometry_app = point(lat, lng);
+    this.watch = new DevicePointWatch(this.env.geolocation, this.geometry_app);
     this.init_navigator();
     for (const type of ['object', 'bucket']) {
       this.element.addEventListener(type, (ev) => this.env.logger.debug('DEBUG - Local Event', ev));
@@ -112,39 +109,12 @@ export class PlaceDepot extends BucketModule {
 
   /** (Re)starts the device position watch; its errors leave the point where it is. */
   init_navigator(): void {
-    const geo = this.env.geolocation;
-    const generation = ++this.watchGeneration;
-    const previous = this.navigator_watcher;
-    this.navigator_watcher = null;
-    if (previous !== null) {
-      Promise.resolve(previous)
-        .then((id) => geo.clear(id))
-        .catch(() => undefined);
-    }
-    const onFix = (fix: GeoFix) => {
-      if (generation !== this.watchGeneration || !fix) return;
-      const { latitude, longitude } = fix;
-      if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
-      this.geometry_app.coordinates[0] = latitude;
-      this.geometry_app.coordinates[1] = longitude;
-    };
-    try {
-      const id = geo.watch(onFix, () => undefined, { ...POSITION_WATCH_OPTIONS });
-      this.navigator_watcher = id;
-      if (typeof id !== 'string') {
-        Promise.resolve(id).then(
-          (v) => {
-            if (this.navigator_watcher === id) this.navigator_watcher = v;
-          },
-          () => {
-            if (this.navigator_watcher === id) this.navigator_watcher = null;
-          },
-        );
-      }
-    } catch {
-      // No location service or no permission: the point keeps its value.
-      this.navigator_watcher = null;
-    }
+    this.watch.restart(POSITION_WATCH_OPTIONS);
+  }
+
+  /** The running position watch (its id, or the promise of it), or null. */
+  get navigator_watcher(): string | Promise<string> | null {
+    return this.watch.handle;
   }
 
   // ---- geometry in records ------------------------------------------------------------
@@ -198,11 +168,7 @@ export class PlaceDepot extends BucketModule {
 
   /** The geofilter segments of a bucket's catch-up read, when its entry has a centre and a distance other than 0. */
   override updatesPathExtra(entry: PlaceBucketConfiguration | undefined): string[] {
-    const g = entry?.geofilter;
-    if (!isRecord(g) || !isRecord(g.center)) return [];
-    const distance = readNumber(g.distance);
-    if (Number.isNaN(distance) || distance === 0) return [];
-    return ['geofilter', JSON.stringify(g.center), String(distance)];
+    return geofilterSegments(entry?.geofilter);
   }
 
   protected override newObject(record: Json, time?: number): PlaceObject {

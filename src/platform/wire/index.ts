@@ -36,6 +36,7 @@ export const STREAM_EVENTS = {
   heartBeat: 'heartBeat',
   object: 'object',
   bucket: 'bucket',
+  order: 'order',
   message: 'message',
   recipient: 'recipient',
   seen: 'seen',
