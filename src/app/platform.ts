@@ -1,7 +1,8 @@
 // Builds the platform client for the app and publishes it page-wide.
 import { markRaw } from 'vue';
-import { createPlatform, loadHerald, type Platform } from '../platform/factory';
+import { createPlatform, loadHerald, loadMartDepot, type Platform } from '../platform/factory';
 import type { Herald } from '../platform-extras/herald';
+import type { MartDepot } from '../platform-extras/martDepot';
 import type { Kivo } from '../platform/kivo';
 import { createBrowserEnv } from './browserEnv';
 import { refreshOn } from './refresh';
@@ -16,6 +17,7 @@ declare global {
     placeDepot: Platform['placeDepot'];
     parlor: Platform['parlor'];
     herald?: Herald;
+    martDepot?: MartDepot;
   }
 }
 
@@ -47,4 +49,16 @@ export function startHerald(platform: Platform): Herald {
   window.herald = herald;
   refreshOn(herald.element, 'change');
   return herald;
+}
+
+/**
+ * Loads the shop client where the app asks for it (it is not loaded at start)
+ * and publishes it as `window.martDepot`; its changes refresh the views.
+ */
+export function startMartDepot(platform: Platform): MartDepot {
+  if (platform.martDepot) return platform.martDepot;
+  const martDepot = markRaw(loadMartDepot(platform));
+  window.martDepot = martDepot;
+  refreshOn(martDepot.element, 'change');
+  return martDepot;
 }

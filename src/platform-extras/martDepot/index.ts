@@ -1,6 +1,6 @@
-// `martDepot`, the shop client. The app does not load it: whoever needs it
-// builds it on the platform's context (after steward) and, where the page
-// should reach it by name, publishes it with `publishMartDepot`.
+// `martDepot`, the shop client. The app does not load it at start: the
+// platform factory builds it when asked (`loadMartDepot`), and the app
+// publishes it page-wide where it wants it (`startMartDepot`).
 import type { PlatformContext } from '../../platform/context';
 import { MartDepot, type MartDepotOptions } from './module';
 
@@ -13,12 +13,3 @@ export function createMartDepot(ctx: PlatformContext, options?: MartDepotOptions
   return new MartDepot(ctx, options);
 }
 
-/**
- * Publishes the instance page-wide as `martDepot` and answers its "change"
- * with `refresh` (the view refresh), as the other modules are wired.
- */
-export function publishMartDepot(target: Record<string, unknown>, instance: MartDepot, refresh?: () => void): MartDepot {
-  target.martDepot = instance;
-  if (refresh) instance.element.addEventListener('change', () => refresh());
-  return instance;
-}

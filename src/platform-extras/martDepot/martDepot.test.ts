@@ -3,7 +3,7 @@ import { useBackend } from '../../../test/backend';
 import { createNodeEnv } from '../../../test/nodeEnv';
 import { until } from '../../../test/until';
 import { createPlatform } from '../../platform/factory';
-import { createMartDepot, Customer } from '.';
+import { Customer } from '.';
 
 const ctx = useBackend();
 const shopService = () => ctx.backend.hooks.martDepot;
@@ -18,8 +18,8 @@ let n = 0;
 /** A signed-in user whose martDepot keeps every shop live, plus `entries`. */
 async function user(entries: Record<string, unknown>[] = []) {
   const env = createNodeEnv(ctx.host);
-  const p = createPlatform(env, ['steward']);
-  const md = createMartDepot({ env, kivo: p.kivo, steward: p.steward });
+  const p = createPlatform(env, ['steward', 'martDepot']);
+  const md = p.martDepot!;
   const username = `mart${++n}-${Math.random().toString(36).slice(2, 8)}`;
   ctx.backend.identity.create({ username, password: 'pw-mart-1' });
   md.config([{ bucket: 'all', keepUpdated: true }, ...entries]);
