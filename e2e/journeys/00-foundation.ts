@@ -11,7 +11,7 @@ export const journeys: Journey[] = [
         const seen: number[] = [];
         window.addEventListener('loader', (e) => seen.push((e as CustomEvent).detail.loader));
         const reply = await window.kivo.utils.$http({ url: `${webUrl}/health` });
-        return { seen, status: reply.status, value: window.kivo.utils.loader.value };
+        return { seen, status: (reply as { status?: unknown }).status, value: window.kivo.utils.loader.value };
       }, backend.webUrl);
       assert(result.status === 200, `health reply ${JSON.stringify(result)}`);
       assert(JSON.stringify(result.seen) === '[1,0]', `loader events ${JSON.stringify(result.seen)}`);

@@ -18,3 +18,12 @@ export function readRecord(value: unknown): Record<string, unknown> | undefined 
     return undefined;
   }
 }
+
+/**
+ * A record given as such or as its JSON text; for anything else, what `onBad`
+ * makes of the value (an empty record, null, or a throw), so each reader says
+ * in one place what an unreadable value becomes.
+ */
+export function readJsonRecord<T>(value: unknown, onBad: (value: unknown) => T): Record<string, unknown> | T {
+  return readRecord(value) ?? onBad(value);
+}

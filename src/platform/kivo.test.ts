@@ -3,6 +3,7 @@ import { createNodeEnv } from '../../test/nodeEnv';
 import { useBackend } from '../../test/backend';
 import { checkGates } from './env';
 import { createKivo, gateTable, socketBase, toMySQLString, valueTests } from './kivo';
+import type { Envelope } from './reply';
 import { encodeSegment } from './wire';
 
 const ctx = useBackend();
@@ -28,7 +29,7 @@ describe('$http against the local backend', () => {
     const { kivo } = kivoWithEvents();
     const p = kivo.utils.$http({ url: `${web()}/diag/envelope/${status}` });
     if (outcome === 'resolves') {
-      const reply = await p;
+      const reply = (await p) as Envelope;
       expect(reply.data).toBeDefined();
     } else {
       await expect(p).rejects.toMatchObject({ status: Number(status), data: { asked: status } });
@@ -82,7 +83,7 @@ describe('$http against the local backend', () => {
   ])('$name', async ({ headers, body, sent, contentType, json }) => {
     const { kivo } = kivoWithEvents();
     const reply = await kivo.utils.$http({ method: 'POST', url: `${web()}/diag/echo`, headers, body });
-    const parsed = json ? reply : JSON.parse(reply);
+    const parsed = json ? reply : JSON.parse(reply as string);
     expect(parsed.body).toBe(sent);
     expect(parsed.headers['content-type']).toBe(contentType);
     if (headers && typeof headers === 'object') expect(parsed.headers['x-test']).toBe('yes');
@@ -93,7 +94,7 @@ describe('$http against the local backend', () => {
 
   it('prefers body over data', async () => {
     const { kivo } = kivoWithEvents();
-    const reply = await kivo.utils.$http({ method: 'POST', url: `${web()}/diag/echo`, body: { x: 1 }, data: { y: 2 } });
+    const reply = (await kivo.utils.$http({ method: 'POST', url: `${web()}/diag/echo`, body: { x: 1 }, data: { y: 2 } })) as Envelope;
     expect(reply.body).toBe('{"x":1}');
   });
 

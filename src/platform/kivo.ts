@@ -1,24 +1,10 @@
 // The shared namespace of the platform client: value tests, the request
 // function with its busy counter, and the six gate addresses.
 import type { GateSettings, PlatformEnv } from './env';
+import { rejectedReply, type Envelope, type HttpRequest } from './reply';
 import { PORTS } from './wire';
 
-export interface HttpRequest {
-  method?: string;
-  url: string;
-  headers?: Record<string, string> | string;
-  body?: unknown;
-  data?: unknown;
-  cors?: RequestMode;
-  cache?: RequestCache;
-  credentials?: RequestCredentials;
-  redirect?: RequestRedirect;
-  referrerPolicy?: ReferrerPolicy;
-}
-
-/** Any JSON reply; most are the envelope { status, data, ...operation fields }. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Reply = any;
+export type { HttpRequest } from './reply';
 
 export interface Loader {
   value: number;
@@ -42,7 +28,8 @@ export interface KivoUtils {
   isSymbol(v: unknown): v is symbol;
   isMail(v: unknown): boolean;
   onPromiseAllSettled<T>(promises: Iterable<Promise<T> | T>): Promise<SettledOutcome<T>[]>;
-  $http(request: HttpRequest, silentLoader?: boolean): Promise<Reply>;
+  /** The parsed JSON reply of a JSON request; the reply's text otherwise. */
+  $http(request: HttpRequest, silentLoader?: boolean): Promise<Envelope | string>;
   loader: Loader;
   emitLoadingEvent(): void;
 }
@@ -163,7 +150,7 @@ export function createKivo(env: Pick<PlatformEnv, 'fetch' | 'pageEvents' | 'gate
     },
   };
 
-  async function $http(request: HttpRequest, silentLoader?: boolean): Promise<Reply> {
+  async function $http(request: HttpRequest, silentLoader?: boolean): Promise<Envelope | string> {
     const counted = silentLoader !== true;
     if (counted) loader.value += 1;
     try {
@@ -183,14 +170,14 @@ export function createKivo(env: Pick<PlatformEnv, 'fetch' | 'pageEvents' | 'gate
         referrerPolicy: request.referrerPolicy ?? 'no-referrer',
       });
       const text = await res.text();
-      const value: Reply = isJson ? JSON.parse(text) : text;
+      const value: unknown = isJson ? JSON.parse(text) : text;
       if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
         const status = (value as { status?: unknown }).status;
         if (status !== undefined && status !== null && status !== 0 && Math.floor(Number(status) / 100) !== 2) {
-          throw new EnvelopeRejection(value);
+          throw new EnvelopeRejection(rejectedReply(value as Envelope));
         }
       }
-      return value;
+      return value as Envelope | string;
     } catch (err) {
       throw err instanceof EnvelopeRejection ? err.reply : err;
     } finally {
@@ -207,5 +194,5 @@ export function createKivo(env: Pick<PlatformEnv, 'fetch' | 'pageEvents' | 'gate
 }
 
 class EnvelopeRejection {
-  constructor(readonly reply: Reply) {}
+  constructor(readonly reply: Envelope) {}
 }

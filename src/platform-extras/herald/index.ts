@@ -12,9 +12,13 @@
 //    failure, and handlers that stop at a payload that is not JSON.
 // Requests never change the list: the stream brings every change.
 import type { PlatformContext } from '../../platform/context';
-import { ClientModule, DEFAULT_HEARTBEAT_RATE, type ModuleValues, type RequestFailure } from '../../platform/frame';
+import { ClientModule, DEFAULT_HEARTBEAT_RATE, type ModuleValues } from '../../platform/frame';
+import type { RequestFailure } from '../../platform/reply';
 import { isRecord } from '../../platform/json';
-import type { Reply } from '../../platform/kivo';
+import { request, type Envelope } from '../../platform/reply';
+
+/** A reply of the scheduled-event service: the event record in `data`. */
+export type EventReply = Envelope & { data: { public_token: string; [field: string]: unknown } };
 import { buildQuery, encodeSegment, EPOCH_ISO, PATHS, PORTS, toHex } from '../../platform/wire';
 import { Event, bodyTime, readDate, type EventFields, type EventOwner } from './event';
 
@@ -64,7 +68,6 @@ export type HeraldOptions = {
 
 const NOT_SIGNED_IN: RequestFailure = { error: 'herald error: not signed in' };
 const NO_TOKEN: RequestFailure = { error: 'herald error: public_token not found' };
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 type Json = Record<string, unknown>;
 
 const given = (v: unknown) => v !== undefined;
@@ -139,8 +142,8 @@ export class Herald extends ClientModule implements EventOwner {
    * its token. A sign-in that has ended before the request could leave
    * refuses it, so it never goes out under a later user's token.
    */
-  private send(method: string, path: (pt: string) => string, requestBody?: Json): Promise<Reply> {
-    const go = (pt: string) => this.kivo.utils.$http({ method, url: `${this.base}/${path(pt)}`, headers: { ...JSON_HEADERS }, body: requestBody });
+  private send(method: string, path: (pt: string) => string, requestBody?: Json): Promise<EventReply> {
+    const go = (pt: string) => request(this.kivo, { method, url: `${this.base}/${path(pt)}`, body: requestBody }) as Promise<EventReply>;
     const now = this.signedInToken();
     if (now) return go(now);
     const login = this.steward.loginPromise;
@@ -152,7 +155,7 @@ export class Herald extends ClientModule implements EventOwner {
   }
 
   /** Schedules a new event. */
-  scheduleEvent(fields: EventFields = {}): Promise<Reply> {
+  scheduleEvent(fields: EventFields = {}): Promise<EventReply> {
     const f = isRecord(fields) ? (fields as EventFields) : {};
     const start = bodyTime(f.start_timestamp);
     return this.send(
@@ -172,7 +175,7 @@ export class Herald extends ClientModule implements EventOwner {
   }
 
   /** Changes an event, named by its `public_token`. */
-  updateEvent(fields: EventFields & { public_token?: unknown }): Promise<Reply> {
+  updateEvent(fields: EventFields & { public_token?: unknown }): Promise<EventReply> {
     const f = isRecord(fields) ? (fields as EventFields & { public_token?: unknown }) : {};
     if (!hasToken(f.public_token)) return Promise.reject({ ...NO_TOKEN });
     const token = f.public_token;
@@ -193,7 +196,7 @@ export class Herald extends ClientModule implements EventOwner {
   }
 
   /** Deletes an event, named by its `public_token`. */
-  deleteEvent(fields: { public_token?: unknown }): Promise<Reply> {
+  deleteEvent(fields: { public_token?: unknown }): Promise<EventReply> {
     const token = isRecord(fields) ? fields.public_token : undefined;
     if (!hasToken(token)) return Promise.reject({ ...NO_TOKEN });
     return this.send('DELETE', (pt) => `${encodeSegment(pt)}/${encodeSegment(token)}`);

@@ -3,7 +3,8 @@
 // stream replaces it; its operations act on the module's current record,
 // whichever record they are called on, and change its lists in place.
 import type { Json } from '../../platform/depot/bucket';
-import { readNumber, type RequestFailure } from '../../platform/frame';
+import { readNumber } from '../../platform/frame';
+import type { RequestFailure } from '../../platform/reply';
 import { isRecord } from '../../platform/json';
 import { BucketObject, BucketObjectVariation, BucketOrder, formatCents, has, toCents } from './records';
 import type { MartDepot } from './module';

@@ -15,9 +15,9 @@
 import type { PlatformContext } from '../../platform/context';
 import { BucketModule, type BucketConfiguration, type BucketModuleValues, type GetFlags } from '../../platform/depot';
 import { parseField } from '../../platform/depot/module';
-import type { RequestFailure } from '../../platform/frame';
+import type { RequestFailure } from '../../platform/reply';
 import { isRecord } from '../../platform/json';
-import type { Reply } from '../../platform/kivo';
+import { request, type Envelope } from '../../platform/reply';
 import { encodeSegment, PATHS, PORTS } from '../../platform/wire';
 import { DevicePointWatch, POSITION_WATCH_OPTIONS } from '../../platform/placeDepot/devicePoint';
 import { geofilterSegments, point, type GeoFilter, type PointRecord } from '../../platform/placeDepot/geometry';
@@ -94,7 +94,7 @@ export interface OrderFilter {
 const ALL_TEXT_FIELDS: Record<string, () => unknown> = { ...PRODUCT_TEXT_FIELDS, ...SHOP_TEXT_FIELDS, ...ORDER_TEXT_FIELDS };
 
 /** A reply that counts as success: `status` 200, or the text "200". */
-const succeeded = (reply: Reply): boolean => !!reply && typeof reply === 'object' && (reply.status === 200 || reply.status === '200');
+const succeeded = (reply: Envelope): boolean => !!reply && typeof reply === 'object' && (reply.status === 200 || reply.status === '200');
 
 /** A failure as text: a record as its JSON text, never "[object Object]". */
 export function failureText(err: unknown): string {
@@ -392,10 +392,10 @@ export class MartDepot extends BucketModule {
 
   // ---- requests: the common part --------------------------------------------------------
 
-  protected override async send(op: string, method: string, path: string, body: Json | undefined, silentLoader?: boolean): Promise<Reply> {
-    let reply: Reply;
+  protected override async send(op: string, method: string, path: string, body: Json | undefined, silentLoader?: boolean): Promise<Envelope> {
+    let reply: Envelope;
     try {
-      reply = await this.kivo.utils.$http({ method, url: `${this.base}/${path}`, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body }, silentLoader);
+      reply = await request(this.kivo, { method, url: `${this.base}/${path}`, body, silentLoader });
     } catch (err) {
       if (op === 'addObjectBucket') throw { error: `addObjectBucket error: ${failureText(err)}` } satisfies RequestFailure;
       throw err;
@@ -590,7 +590,7 @@ export class MartDepot extends BucketModule {
   // ---- orders ----------------------------------------------------------------------------
 
   /** The fields of an order reply: under `data` when it holds a record, else at the top of the body. */
-  private orderReply(reply: Reply): Json {
+  private orderReply(reply: Envelope): Json {
     const r = isRecord(reply.data) ? { ...reply.data } : { ...(reply as Json) };
     parseInto(r, ORDER_TEXT_FIELDS);
     return r;
@@ -696,15 +696,15 @@ export class MartDepot extends BucketModule {
 
   // ---- cart and wish list ------------------------------------------------------------------
 
-  cartRequest(kind: 'add' | 'remove', products: CartLine[], silentLoader?: boolean): Promise<Reply> {
+  cartRequest(kind: 'add' | 'remove', products: CartLine[], silentLoader?: boolean): Promise<Envelope> {
     return this.sendPrivate('updateOrderBucket', kind === 'add' ? 'POST' : 'DELETE', (pt) => this.path(pt, 'cart'), { products }, silentLoader);
   }
 
-  orderFromCartRequest(body: Json, silentLoader?: boolean): Promise<Reply> {
+  orderFromCartRequest(body: Json, silentLoader?: boolean): Promise<Envelope> {
     return this.sendPrivate('updateOrderBucket', 'PUT', (pt) => this.path(pt, 'order', 'cart'), body, silentLoader);
   }
 
-  wishRequest(kind: 'add' | 'remove', products: string[], silentLoader?: boolean): Promise<Reply> {
+  wishRequest(kind: 'add' | 'remove', products: string[], silentLoader?: boolean): Promise<Envelope> {
     return this.sendPrivate('updateOrderBucket', kind === 'add' ? 'POST' : 'DELETE', (pt) => this.path(pt, 'wish'), { products }, silentLoader);
   }
 
@@ -780,9 +780,9 @@ export class MartDepot extends BucketModule {
 
   // ---- the token-less public requests ----------------------------------------------------------
 
-  private async publicRequest(op: string, method: string, segments: unknown[], body?: Json): Promise<Reply> {
+  private async publicRequest(op: string, method: string, segments: unknown[], body?: Json): Promise<Envelope> {
     const path = ['publicBucket', ...segments].map(encodeSegment).join('/');
-    const reply = await this.kivo.utils.$http({ method, url: `${this.base}/${path}`, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body });
+    const reply = await request(this.kivo, { method, url: `${this.base}/${path}`, body });
     if (!succeeded(reply)) throw { error: `${op} error`, status: reply?.status } satisfies RequestFailure;
     return reply;
   }

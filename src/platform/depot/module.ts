@@ -3,8 +3,8 @@
 // merge of the update stream. `depot` is this class with its own values;
 // `placeDepot` extends it with geometry through the hooks marked "hook".
 import type { PlatformContext } from '../context';
-import { ClientModule, type ModuleValues, type RequestFailure } from '../frame';
-import type { Reply } from '../kivo';
+import { ClientModule, type ModuleValues } from '../frame';
+import { request, requestFailure, type Envelope, type RequestFailure } from '../reply';
 import { encodeSegment, EPOCH_ISO } from '../wire';
 import { compileFilter, filterProblem } from '../filter';
 import { BucketObject, __Bucket, canonicalTime, composeVisibility, getVisibility, recordTime, timeOf, visibilityDigits, type Json, type Predicate } from './bucket';
@@ -36,7 +36,6 @@ export interface GetFlags extends Json {
   silentLoader?: boolean;
 }
 
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** Parses a JSON text field; values that are not texts pass as they are. `fail` marks a text that is not JSON. */
@@ -378,10 +377,8 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
 
   // ---- requests ---------------------------------------------------------------------
 
-  protected async send(op: string, method: string, path: string, body: Json | undefined, silentLoader?: boolean): Promise<Reply> {
-    const reply = await this.kivo.utils.$http({ method, url: `${this.base}/${path}`, headers: { ...JSON_HEADERS }, body }, silentLoader);
-    if (!reply || reply.status !== 200) throw { error: `${op} error`, status: reply?.status } satisfies RequestFailure;
-    return reply;
+  protected async send(op: string, method: string, path: string, body: Json | undefined, silentLoader?: boolean): Promise<Envelope> {
+    return request(this.kivo, { method, url: `${this.base}/${path}`, body, silentLoader, failure: (reply) => requestFailure(`${op} error`, reply) });
   }
 
   /**
@@ -389,12 +386,12 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
    * replaced the store while it was out, so that it changes nothing in the
    * next session's store (the same bucket tokens may be held there).
    */
-  protected sendPrivate(op: string, method: string, path: (pt: string) => string, body: Json | undefined | (() => Json), silentLoader?: boolean): Promise<Reply> {
+  protected sendPrivate(op: string, method: string, path: (pt: string) => string, body: Json | undefined | (() => Json), silentLoader?: boolean): Promise<Envelope> {
     return this.privateRequest(op, async (pt) => {
       const store = this.buckets;
       // Bodies are written when the request leaves, with the values of that time.
       const reply = await this.send(op, method, path(pt), typeof body === 'function' ? body() : body, silentLoader);
-      if (this.buckets !== store) throw { error: `${op} error: not signed in` } satisfies RequestFailure;
+      if (this.buckets !== store) throw requestFailure(`${op} error: not signed in`);
       return reply;
     });
   }
@@ -423,7 +420,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
 
   /** Download only (flags.local true) or store download of a bucket's objects. */
   async getBucket(token: string | undefined, flags: GetFlags = {}, silentLoader?: boolean): Promise<BucketObject[] | __Bucket | BucketModule | undefined> {
-    if (!token) throw { error: 'getBucket error: public_token not found' } satisfies RequestFailure;
+    if (!token) throw requestFailure('getBucket error: public_token not found');
     const local = flags.local === true;
     const options = local ? flags : this.entryOf(token);
     if (!local && options?.hidden) {
@@ -432,7 +429,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
       return this.buckets.get(token);
     }
     const reply = await this.sendPrivate('getBucket', 'GET', (pt) => this.readPath(pt, token, options), undefined, silentLoader);
-    if (!Array.isArray(reply.data)) throw { error: 'getBucket error: no data', status: reply.status } satisfies RequestFailure;
+    if (!Array.isArray(reply.data)) throw requestFailure('getBucket error: no data', reply);
     if (reply.data.length === 0) return [];
     const objects = this.rowsToObjects(reply.data);
     if (local) return objects;
@@ -448,7 +445,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
   /** Fetches what changed in a held bucket since its newest server time (or since the epoch). */
   async getBucketUpdates(token: string, silentLoader?: boolean, opts: { fromEpoch?: boolean } = {}): Promise<{ bucket: __Bucket | undefined; count: number }> {
     const bucket = this.buckets.get(token);
-    if (!bucket) throw { error: 'getBucketUpdates error: public_token not found' } satisfies RequestFailure;
+    if (!bucket) throw requestFailure('getBucketUpdates error: public_token not found');
     const t = opts.fromEpoch ? undefined : this.newestOf(bucket);
     const last = t === undefined ? EPOCH_ISO : new Date(t).toISOString();
     const entry = this.entryOf(token);
@@ -459,7 +456,7 @@ export class BucketModule extends ClientModule<BucketConfiguration> {
       undefined,
       silentLoader,
     );
-    if (!Array.isArray(reply.data)) throw { error: 'getBucketUpdates error: no data', status: reply.status } satisfies RequestFailure;
+    if (!Array.isArray(reply.data)) throw requestFailure('getBucketUpdates error: no data', reply);
     const rows = reply.data as unknown[];
     const held = this.buckets.get(token);
     if (!held) return { bucket: undefined, count: rows.length };

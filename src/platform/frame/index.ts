@@ -41,6 +41,7 @@ import type { PlatformContext } from '../context';
 import type { EventStreamLike, PlatformEnv } from '../env';
 import type { GateTable, Kivo } from '../kivo';
 import type { Steward } from '../steward';
+import { requestFailure } from '../reply';
 import { RequestGate } from './gate';
 import { buildQuery, encodeSegment, EPOCH_ISO, fromHex, toHex } from '../wire';
 
@@ -92,11 +93,6 @@ export interface StreamSettings {
 /** An option entry: a plain record keyed by `optionKey`; "all" carries the stream-wide options. */
 export type OptionEntry = Record<string, unknown>;
 
-/** The rejection of a failed platform request. */
-export interface RequestFailure {
-  error: string;
-  status?: unknown;
-}
 
 type StreamListener = (ev: { data: string }) => void;
 
@@ -286,7 +282,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     await this.untilGate();
     const token = this.steward.getPrivateToken();
     if (session !== this.session || !this.steward.isLogged() || !this.status.open || !token) {
-      throw { error: `${op} error: not signed in` } satisfies RequestFailure;
+      throw requestFailure(`${op} error: not signed in`);
     }
     return send(token);
   }
@@ -302,7 +298,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   protected queued<T>(op: string, run: () => Promise<T>): Promise<T> {
     const session = this.session;
     return this.untilGate().then(() => {
-      if (session !== this.session) throw { error: `${op} error: not signed in` } satisfies RequestFailure;
+      if (session !== this.session) throw requestFailure(`${op} error: not signed in`);
       const ahead = this.status.promiseChain;
       const p = this.withTimeout(op, run(), ahead);
       this.status.enqueue = p;
@@ -334,7 +330,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
         if (settled) return;
         timer = timers.setTimeout(() => {
           settled = true;
-          reject({ error: `${op} error: no reply within ${QUEUED_REQUEST_TIMEOUT} ms` } satisfies RequestFailure);
+          reject(requestFailure(`${op} error: no reply within ${QUEUED_REQUEST_TIMEOUT} ms`));
         }, QUEUED_REQUEST_TIMEOUT);
       });
     });
@@ -343,7 +339,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   /** Runs `fn` on the store once the current gate is open (after the first snapshot). */
   protected async storeQuery<T>(fn: () => T): Promise<T> {
     const opened = await this.status.initializedPromise;
-    if (!opened) throw { error: `${this.values.name} error: signed out before the first snapshot` } satisfies RequestFailure;
+    if (!opened) throw requestFailure(`${this.values.name} error: signed out before the first snapshot`);
     return fn();
   }
 

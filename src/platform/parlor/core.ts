@@ -1,5 +1,5 @@
 // What the chat records and requests reach of the client that holds them.
-import type { HttpRequest, Reply } from '../kivo';
+import type { Envelope, PlatformRequest } from '../reply';
 import type { RecipientConfiguration, RecordContext } from './records';
 import type { __Recipient } from './recipient';
 import type { ParlorRequests } from './requests';
@@ -17,7 +17,8 @@ export interface ParlorCore extends RecordContext {
   privateToken(): string | undefined;
   /** Base address of the chat service, without the private token. */
   readonly base: string;
-  http(request: HttpRequest, silentLoader?: boolean): Promise<Reply>;
+  /** Sends a request of the chat service (no reply check). */
+  http(request: PlatformRequest): Promise<Envelope>;
   /**
    * The request queue: waits for every request enqueued before, then calls
    * `send` and enqueues the promise it returns, in the same step.

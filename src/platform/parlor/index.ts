@@ -5,8 +5,8 @@
 // request leaves before sign-in and the stream's first snapshot, and each one
 // waits for the replies of those sent before it.
 import type { PlatformContext } from '../context';
-import { ClientModule, type ModuleValues, type RequestFailure } from '../frame';
-import type { HttpRequest, Reply } from '../kivo';
+import { ClientModule, type ModuleValues } from '../frame';
+import { request, requestFailure, type PlatformRequest } from '../reply';
 import type { ParlorCore } from './core';
 import { __Recipient, type PostFields } from './recipient';
 import { Message, parseConfiguration, parseRecordTime, recordSeconds, titleFrom, type RecipientConfiguration } from './records';
@@ -62,14 +62,14 @@ export class Parlor extends ClientModule<RecipientConfiguration> {
       publicToken: () => steward.getPublicToken(),
       now: () => self.env.timers.now(),
       base: this.base,
-      http: (request: HttpRequest, silentLoader?: boolean): Promise<Reply> => self.kivo.utils.$http(request, silentLoader),
+      http: (r: PlatformRequest) => request(self.kivo, r),
       // A request leaves only while signed in with the gate open; after a
       // sign-out it is refused instead of going out without a token.
       queue: <T>(send: () => Promise<T>) =>
         self.queued<T>('parlor', () =>
           steward.isLogged() && self.status.open && steward.getPrivateToken()
             ? send()
-            : Promise.reject<T>({ error: 'parlor error: not signed in' } satisfies RequestFailure),
+            : Promise.reject<T>(requestFailure('parlor error: not signed in')),
         ),
       afterGate: () => self.status.initializedPromise,
       change: () => self.dispatchChangeEvent(),

@@ -7,7 +7,7 @@
 // written with toMySQLString of the current time, and every reader parses the
 // texts as UTC. So relative times, seen marks and the stream's resume point
 // agree in every time zone.
-import { readRecord } from '../json';
+import { readJsonRecord } from '../json';
 import { toMySQLString } from '../kivo';
 
 export type Configuration = Record<string, unknown>;
@@ -151,7 +151,7 @@ export interface Participant {
 
 /** A configuration given as JSON text (REST replies, recipient events) or as a record (snapshots). */
 export function parseConfiguration(value: unknown): Configuration {
-  return readRecord(value) ?? {};
+  return readJsonRecord(value, () => ({}));
 }
 
 /**

@@ -1,7 +1,8 @@
 // The chat client's requests to the chat service. Each one waits in the
 // request queue, enters it with its HTTP request, and applies the reply to the
 // store; "change" fires after every successful reply but that of getMessage.
-import { toMySQLString, type HttpRequest, type Reply } from '../kivo';
+import { toMySQLString } from '../kivo';
+import { okReply, requestFailure, type Envelope, type RequestFailure } from '../reply';
 import { encodeSegment, EPOCH_RECORD_TIME } from '../wire';
 import type { ParlorCore } from './core';
 import { __Recipient, type PostFields } from './recipient';
@@ -10,20 +11,12 @@ import { Message, parseConfiguration, parseRecordTime, titleFrom, type Participa
 type Json = Record<string, unknown>;
 
 /** The rejection of a chat request: the request's text, and the reply's status when there was a reply. */
-export interface ParlorFailure {
-  error: string;
-  status?: unknown;
-  [key: string]: unknown;
-}
+export type ParlorFailure = RequestFailure;
 
-function failure(error: string, reply?: Reply): ParlorFailure {
-  return reply === undefined || reply === null ? { error } : { error, status: (reply as { status?: unknown }).status };
-}
+const failure = requestFailure;
 
-function expect200(reply: Reply, error: string): Json {
-  if (!reply || typeof reply !== 'object' || reply.status !== 200) throw failure(error, reply);
-  return reply as Json;
-}
+/** The reply when its status is 200; otherwise the request's failure. */
+const expect200 = (reply: unknown, error: string): Envelope => okReply(reply, (r) => requestFailure(error, r));
 
 const list = (v: unknown): Json[] => (Array.isArray(v) ? v.filter((x) => x !== null && typeof x === 'object') : []);
 const compact = <T extends Json>(body: T): T => JSON.parse(JSON.stringify(body));
@@ -52,13 +45,11 @@ export class ParlorRequests {
    * with the token of that time. A reply that comes back after a sign-out
    * rejects, so it changes nothing in the next user's store.
    */
-  private send(method: string, segments: () => string[], body: Json | undefined, silentLoader?: boolean): Promise<Reply> {
+  private send(method: string, segments: () => string[], body: Json | undefined, silentLoader?: boolean): Promise<Envelope> {
     return this.core.queue(() => {
-      const request: HttpRequest = { method, url: this.url(...segments()), headers: { 'Content-Type': 'application/json; charset=utf-8' } };
-      if (body !== undefined) request.body = compact(body);
       const store = this.store();
-      return this.core.http(request, silentLoader === true).then((reply) => {
-        if (this.store() !== store) throw { error: 'parlor error: not signed in' } satisfies ParlorFailure;
+      return this.core.http({ method, url: this.url(...segments()), body: body === undefined ? undefined : compact(body), silentLoader: silentLoader === true }).then((reply) => {
+        if (this.store() !== store) throw failure('parlor error: not signed in');
         return reply;
       });
     });
@@ -261,7 +252,7 @@ export class ParlorRequests {
       await this.getRecipientsList(true, true);
       thread = this.store().get(token);
       // The message is posted, but the service no longer lists the thread.
-      if (!thread) throw { error: 'getRecipient error', public_token_message: body.public_token_message } as ParlorFailure;
+      if (!thread) throw { error: 'getRecipient error', public_token_message: body.public_token_message } satisfies ParlorFailure;
     }
     this.addOwn(thread, message);
     this.core.change();

@@ -5,7 +5,7 @@
 // about every sign-in and sign-out.
 import type { PlatformContext } from '../context';
 import { isRecord } from '../json';
-import type { HttpRequest, Reply } from '../kivo';
+import { okReply, request, requestFailure, statusFailure, type Envelope } from '../reply';
 import { encodeSegment, PATHS, PORTS } from '../wire';
 import { createPublicInfoMembers, type PublicInfoMembers } from './publicInfo';
 import { parseConfiguration, stewardObj, withParsedConfigurations, type AccountFields, type Configuration } from './record';
@@ -18,8 +18,8 @@ export type { AccountFields, Configuration } from './record';
 export type StewardRecord = Record<string, unknown> &
   AccountFields & {
     /** Present on `stewardObj` records (absent on the signed-out user's empty record). */
-    update?: (silentLoader?: boolean) => Promise<Reply>;
-    delete?: (silentLoader?: boolean) => Promise<Reply>;
+    update?: (silentLoader?: boolean) => Promise<Envelope | undefined>;
+    delete?: (silentLoader?: boolean) => Promise<Envelope | true>;
   };
 
 export type LoginCallback = (user: StewardRecord) => void;
@@ -219,20 +219,14 @@ export class Steward {
 
   // ---- requests ----------------------------------------------------------------------
 
-  private request(method: string, path: string, body: Record<string, unknown> | undefined, silentLoader: boolean): Promise<Reply> {
-    const req: HttpRequest = {
-      method,
-      url: `${this.base}${path}`,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    };
-    if (body) req.body = body;
-    return this.ctx.kivo.utils.$http(req, silentLoader);
+  private request(method: string, path: string, body: Record<string, unknown> | undefined, silentLoader: boolean, failure?: (reply: unknown) => unknown): Promise<Envelope> {
+    return request(this.ctx.kivo, { method, url: `${this.base}${path}`, body, silentLoader, failure });
   }
 
   /** The path segment of the signed-in user's private token; rejects while there is none. */
   private tokenSegment(operation: string): string {
     const pt = this.myself.private_token;
-    if (!nonEmpty(pt)) throw { error: `${operation} error: not signed in` };
+    if (!nonEmpty(pt)) throw requestFailure(`${operation} error: not signed in`);
     return encodeSegment(pt);
   }
 
@@ -248,7 +242,7 @@ export class Steward {
 
   // ---- sign-in ---------------------------------------------------------------------------
 
-  login(username: string, password: string, rememberMe?: boolean): Promise<Reply> {
+  login(username: string, password: string, rememberMe?: boolean): Promise<Envelope> {
     const c = this.configurations;
     return this.signIn(
       'login',
@@ -263,7 +257,7 @@ export class Steward {
     );
   }
 
-  register(record: RegisterRecord): Promise<Reply> {
+  register(record: RegisterRecord): Promise<Envelope> {
     const r = record ?? ({} as RegisterRecord);
     return this.signIn(
       'register',
@@ -286,7 +280,7 @@ export class Steward {
     );
   }
 
-  facebookSignup(record: FacebookSignupRecord): Promise<Reply> {
+  facebookSignup(record: FacebookSignupRecord): Promise<Envelope> {
     const r = record ?? ({} as FacebookSignupRecord);
     return this.signIn(
       'facebook',
@@ -302,15 +296,14 @@ export class Steward {
   }
 
   /** The ordered steps shared by sign-in, registration and social sign-up. */
-  private async signIn(kind: SignInKind, send: () => Promise<Reply>, remember: (() => Promise<void>) | null): Promise<Reply> {
+  private async signIn(kind: SignInKind, send: () => Promise<Envelope>, remember: (() => Promise<void>) | null): Promise<Envelope> {
     const run = ++this.signInRun;
     const stillCurrent = () => {
       if (run !== this.signInRun) throw { ...LOGIN_FAILURE };
     };
     try {
       // 1-2: the request; only a status of exactly 200 signs in.
-      const reply = await send();
-      if (reply?.status !== 200) throw { status: reply?.status };
+      const reply = okReply(await send(), statusFailure);
       stillCurrent();
       // 3: remember or forget the credentials.
       if (remember) await remember();
@@ -357,8 +350,7 @@ export class Steward {
   /** The account list of a top-level account, its configurations read into records. */
   private async fetchAccountList(privateToken: unknown): Promise<StewardRecord[]> {
     if (!nonEmpty(privateToken)) throw { ...LOGIN_FAILURE };
-    const reply = await this.request('GET', `/${encodeSegment(privateToken)}`, undefined, false);
-    if (reply?.status !== 200) throw { status: reply?.status };
+    const reply = await this.request('GET', `/${encodeSegment(privateToken)}`, undefined, false, statusFailure);
     const users: unknown[] = Array.isArray(reply.users) ? reply.users : [];
     return users.filter(isRecord).map((u) => this.makeRecord(withParsedConfigurations(u)));
   }
@@ -380,7 +372,7 @@ export class Steward {
    * rejects and the token is dropped again. Another account signed in at the
    * time is signed out first.
    */
-  privateTokenLogin(privateToken?: string): Promise<Reply> {
+  privateTokenLogin(privateToken?: string): Promise<Envelope> {
     if (!nonEmpty(privateToken)) {
       if (!this.loggedIn) return Promise.reject(undefined);
       this.socket.open();
@@ -441,7 +433,7 @@ export class Steward {
   }
 
   /** Signs in with the remembered credentials when `mode` is true. */
-  async checkLogin(mode?: boolean): Promise<Reply> {
+  async checkLogin(mode?: boolean): Promise<Envelope | void> {
     const [username, password] = await this.readCredentials();
     if (mode === true && nonEmpty(username) && nonEmpty(password)) return this.login(username, password, true);
     if (username !== null && password !== null) return this.loginPromise;
@@ -514,8 +506,8 @@ export class Steward {
         public_token_parent: orMinusOne(c.public_token_parent),
       },
       false,
+      statusFailure,
     );
-    if (reply?.status !== 200) throw { status: reply?.status };
     const created = this.makeRecord(withParsedConfigurations(reply));
     // Signed out (or signed in again) meanwhile: the new account is not this session's.
     if (this.myself !== session) return created;
@@ -534,10 +526,10 @@ export class Steward {
   }
 
   /** `update` of a record: the own record by the own update, any other by the account update. */
-  async updateRecord(record: StewardRecord, silentLoader = false): Promise<Reply> {
+  async updateRecord(record: StewardRecord, silentLoader = false): Promise<Envelope | undefined> {
     if (this.isOwnRecord(record)) return this.updateMySelf(silentLoader);
     const pt = this.tokenSegment('update');
-    if (!nonEmpty(record.public_token)) throw { error: 'update error: record without public_token' };
+    if (!nonEmpty(record.public_token)) throw requestFailure('update error: record without public_token');
     const fields = {
       username: record.username,
       email: record.email,
@@ -557,7 +549,7 @@ export class Steward {
   }
 
   /** `delete` of a record: the own record deletes the user's account and signs out. */
-  async deleteRecord(record: StewardRecord, silentLoader = false): Promise<Reply> {
+  async deleteRecord(record: StewardRecord, silentLoader = false): Promise<Envelope | true> {
     if (this.isOwnRecord(record)) {
       const pt = this.tokenSegment('delete');
       const me = this.myself;
@@ -573,7 +565,7 @@ export class Steward {
       return true;
     }
     const pt = this.tokenSegment('delete');
-    if (!nonEmpty(record.public_token)) throw { error: 'delete error: record without public_token' };
+    if (!nonEmpty(record.public_token)) throw requestFailure('delete error: record without public_token');
     const reply = await this.request('DELETE', `/${pt}/${encodeSegment(record.public_token)}`, undefined, silentLoader === true);
     for (let i = this.otherself.length - 1; i >= 0; i--) {
       if (this.otherself[i]!.public_token === record.public_token) this.otherself.splice(i, 1);
@@ -583,7 +575,7 @@ export class Steward {
   }
 
   /** Saves the user record with its current fields. */
-  async updateMySelf(silentLoader?: boolean): Promise<Reply> {
+  async updateMySelf(silentLoader?: boolean): Promise<Envelope> {
     const pt = this.tokenSegment('updateMySelf');
     const m = this.myself;
     const reply = await this.request(
@@ -596,7 +588,7 @@ export class Steward {
     return reply;
   }
 
-  async disconnectFacebookCredentials(record: { facebook_id: string; facebook_long_term_token: string }): Promise<Reply> {
+  async disconnectFacebookCredentials(record: { facebook_id: string; facebook_long_term_token: string }): Promise<Envelope> {
     const pt = this.tokenSegment('disconnectFacebookCredentials');
     const r = record ?? ({} as { facebook_id: string; facebook_long_term_token: string });
     const reply = await this.request('DELETE', `/${pt}/${encodeSegment(r.facebook_id)}/${encodeSegment(r.facebook_long_term_token)}`, undefined, false);
@@ -605,7 +597,7 @@ export class Steward {
   }
 
   /** Resolves when the user name and e-mail address are both free; rejects with the service's envelope otherwise. */
-  async checkUsername(record: { username: string; email?: string }, silentLoader = true): Promise<Reply> {
+  async checkUsername(record: { username: string; email?: string }, silentLoader = true): Promise<Envelope> {
     const r = record ?? ({} as { username: string });
     const reply = await this.request(
       'GET',
@@ -618,12 +610,12 @@ export class Steward {
   }
 
   /** Starts a password restore; the service mails the user the instructions. */
-  getRestoreToken(username: string, silentLoader?: boolean): Promise<Reply> {
+  getRestoreToken(username: string, silentLoader?: boolean): Promise<Envelope> {
     return this.request('GET', `/restore-v2/${encodeSegment(username ?? '')}/${this.managerSegments()}`, undefined, silentLoader === true);
   }
 
   /** Sets a new password with a restore token. */
-  restorePassword(record: { restoreToken: string; username: string; password: string }, silentLoader?: boolean): Promise<Reply> {
+  restorePassword(record: { restoreToken: string; username: string; password: string }, silentLoader?: boolean): Promise<Envelope> {
     const r = record ?? ({} as { restoreToken: string; username: string; password: string });
     return this.request(
       'PUT',

@@ -1,7 +1,8 @@
 // Other users' public information, TURN credentials, push subscription,
 // signalling and push messages: the members of steward built on the socket.
-import { readRecord } from '../json';
-import { valueTests, type HttpRequest, type Reply } from '../kivo';
+import { readJsonRecord } from '../json';
+import { valueTests } from '../kivo';
+import { request, requestFailure, type Envelope } from '../reply';
 import { encodeSegment } from '../wire';
 import type { Steward } from './index';
 import { putTurnCredentials } from './record';
@@ -27,28 +28,39 @@ export interface PushMessageRecord {
 }
 
 export interface PublicInfoMembers {
-  getPublicInfo(publicToken: string, silentLoader?: boolean): Promise<Reply>;
-  getPublicInfoPool(pool?: string[], silentLoader?: boolean): Promise<Reply>;
-  getPublicInfoAll(silentLoader?: boolean): Promise<Reply>;
+  getPublicInfo(publicToken: string, silentLoader?: boolean): Promise<Envelope>;
+  getPublicInfoPool(pool?: string[], silentLoader?: boolean): Promise<PublicInfoEntry[]>;
+  getPublicInfoAll(silentLoader?: boolean): Promise<PublicInfoEntry[]>;
   /** Asks for the user's TURN credentials (sign-in does, with getTURNCredentials). */
-  getTURNCredentials(): Promise<Reply>;
-  pushNotificationSubscribe(record: PushSubscription): Promise<Reply>;
-  pushNotificationUnsubscribe(record: PushSubscription): Promise<Reply>;
-  sendICECandidate(record: SignalRecord): Promise<Reply>;
-  answerRTC(record: SignalRecord): Promise<Reply>;
-  offerRTC(record: SignalRecord): Promise<Reply>;
-  pushMessage(record: PushMessageRecord): Promise<Reply>;
+  getTURNCredentials(): Promise<undefined>;
+  pushNotificationSubscribe(record: PushSubscription): Promise<Envelope>;
+  pushNotificationUnsubscribe(record: PushSubscription): Promise<Envelope>;
+  /** Over the socket while one exists (resolving undefined), else by request. */
+  sendICECandidate(record: SignalRecord): Promise<Envelope | undefined>;
+  answerRTC(record: SignalRecord): Promise<Envelope | undefined>;
+  offerRTC(record: SignalRecord): Promise<Envelope | undefined>;
+  pushMessage(record: PushMessageRecord): Promise<Envelope>;
 }
 
 export const DEVICE_TYPES = ['android', 'ios', 'amazon', 'windows desktop', 'windows mobile', 'web'] as const;
 
-type Entry = Record<string, unknown> & { public_token?: unknown; registration_timestamp?: unknown };
+/** Another user's public information as the identity service gives it. */
+export interface PublicInfoEntry {
+  public_token: string;
+  username?: string;
+  picture?: string;
+  /** Read into a record; an absent or unreadable one is an empty record. */
+  public_configuration: Record<string, unknown>;
+  registration_timestamp?: string;
+  [field: string]: unknown;
+}
+type Entry = PublicInfoEntry;
 
 /** A public configuration that travels as JSON text becomes a record; an absent or unreadable one an empty record. */
-const parsePublicConfiguration = (value: unknown): Record<string, unknown> => readRecord(value) ?? {};
+const parsePublicConfiguration = (value: unknown): Record<string, unknown> => readJsonRecord(value, () => ({}));
 
 /** The newest registration time held, as ISO-8601 UTC text; an entry without a readable one counts as now. */
-export function newestRegistration(entries: Entry[], now: number): string {
+export function newestRegistration(entries: readonly { registration_timestamp?: unknown }[], now: number): string {
   let newest = -Infinity;
   for (const e of entries) {
     const t = typeof e.registration_timestamp === 'string' || typeof e.registration_timestamp === 'number' ? new Date(e.registration_timestamp).getTime() : NaN;
@@ -64,18 +76,18 @@ const SIGNALS = {
 } as const;
 
 export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
-  const http = (request: HttpRequest, silentLoader?: boolean) => steward.ctx.kivo.utils.$http(request, silentLoader);
+  const http = (r: { method?: string; url: string; body?: unknown }, silentLoader?: boolean) => request(steward.ctx.kivo, { ...r, silentLoader });
   /** The private part of the identity service's address; refuses, without a request, while there is no private token. */
   const mine = (operation: string) => {
     const token = steward.getPrivateToken();
-    if (typeof token !== 'string' || token === '') throw { error: `${operation} error: not signed in` };
+    if (typeof token !== 'string' || token === '') throw requestFailure(`${operation} error: not signed in`);
     return `${steward.base}/${encodeSegment(token)}`;
   };
   /** True while the user record that a request was sent for is still the current one (no sign-out or new sign-in since). */
   const sameSession = (record: unknown) => steward.myself === record;
   const publicInfoUsers = () => steward.publicInfoUsers as unknown as Entry[];
 
-  const signal = (kind: keyof typeof SIGNALS) => async (record: SignalRecord): Promise<Reply> => {
+  const signal = (kind: keyof typeof SIGNALS) => async (record: SignalRecord): Promise<Envelope | undefined> => {
     const { frame, field, method, path } = SIGNALS[kind];
     const target = record?.public_token_target;
     const payload = record?.[field];
@@ -95,7 +107,7 @@ export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
 
     async getPublicInfoPool(pool = [], silentLoader = true) {
       const reply = await http({ method: 'POST', url: `${mine('getPublicInfoPool')}/publicInfo/pool`, body: { pool } }, silentLoader);
-      const list: Entry[] = Array.isArray(reply?.pool) ? reply.pool.filter(valueTests.isObject) : [];
+      const list = (Array.isArray(reply?.pool) ? reply.pool.filter(valueTests.isObject) : []) as Entry[];
       for (const entry of list) {
         entry.public_configuration = parsePublicConfiguration(entry.public_configuration);
         steward.dispatchChangeEvent();
@@ -112,7 +124,7 @@ export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
           : `${base}/publicInfo/all`;
       const session = steward.myself;
       const reply = await http({ url }, silentLoader);
-      const list: Entry[] = Array.isArray(reply?.pool) ? reply.pool.filter(valueTests.isObject) : [];
+      const list = (Array.isArray(reply?.pool) ? reply.pool.filter(valueTests.isObject) : []) as Entry[];
       for (const entry of list) entry.public_configuration = parsePublicConfiguration(entry.public_configuration);
       // A reply that comes back after a sign-out (or another sign-in) belongs to no one now.
       if (!sameSession(session)) return list;

@@ -1,7 +1,8 @@
 // The user record of the identity client: the signed-in user, related
 // accounts and employees are all `stewardObj` records, each able to save,
 // delete and signal the account it describes.
-import type { Reply } from '../kivo';
+import { readJsonRecord } from '../json';
+import type { Envelope } from '../reply';
 import type { Steward } from './index';
 
 export type Configuration = Record<string, unknown>;
@@ -70,26 +71,26 @@ export class stewardObj implements AccountFields {
   }
 
   /** Saves the account: the user's own record by the own update, any other by the account update. */
-  update(silentLoader = false): Promise<Reply> {
+  update(silentLoader = false): Promise<Envelope | undefined> {
     return this.steward.updateRecord(this, silentLoader);
   }
 
   /** Deletes the account: the user's own record deletes the user's own account. */
-  delete(silentLoader = false): Promise<Reply> {
+  delete(silentLoader = false): Promise<Envelope | true> {
     return this.steward.deleteRecord(this, silentLoader);
   }
 
-  answerRTC(record: { answer: unknown; silentLoader?: boolean }): Promise<Reply> {
+  answerRTC(record: { answer: unknown; silentLoader?: boolean }): Promise<Envelope | undefined> {
     const { answer, silentLoader } = record ?? ({} as { answer: unknown });
     return this.steward.answerRTC({ public_token_target: this.public_token ?? '', answer, silentLoader } as Parameters<Steward['answerRTC']>[0]);
   }
 
-  offerRTC(record: { id?: unknown; offer: unknown; silentLoader?: boolean }): Promise<Reply> {
+  offerRTC(record: { id?: unknown; offer: unknown; silentLoader?: boolean }): Promise<Envelope | undefined> {
     const { id, offer, silentLoader } = record ?? ({} as { offer: unknown });
     return this.steward.offerRTC({ public_token_target: this.public_token ?? '', id, offer, silentLoader } as Parameters<Steward['offerRTC']>[0]);
   }
 
-  pushMessage(record: { message: unknown; silentLoader?: boolean }): Promise<Reply> {
+  pushMessage(record: { message: unknown; silentLoader?: boolean }): Promise<Envelope> {
     const { message, silentLoader } = record ?? ({} as { message: unknown });
     const targets = this.public_token ? [this.public_token] : [];
     return this.steward.pushMessage({ message, targets, silentLoader } as Parameters<Steward['pushMessage']>[0]);
@@ -102,15 +103,15 @@ export class stewardObj implements AccountFields {
  * a record throws.
  */
 export function parseConfiguration(value: unknown): Configuration {
+  return readJsonRecord(value, strictConfiguration);
+}
+
+function strictConfiguration(value: unknown): Configuration {
   if (value === undefined || value === null || value === '') return {};
   if (typeof value === 'string') {
-    const parsed: unknown = JSON.parse(value);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new SyntaxError('configuration is not the JSON text of a record');
-    }
-    return parsed as Configuration;
+    JSON.parse(value); // text that is not JSON throws its own error
+    throw new SyntaxError('configuration is not the JSON text of a record');
   }
-  if (typeof value === 'object' && !Array.isArray(value)) return value as Configuration;
   throw new SyntaxError('configuration is not a record');
 }
 

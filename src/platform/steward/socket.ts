@@ -3,7 +3,7 @@
 // socket that has been silent for twice the heartbeat time, and errors and
 // abnormal closes are repaired by reopening after a fixed delay.
 import type { SocketLike } from '../env';
-import { readRecord } from '../json';
+import { readJsonRecord } from '../json';
 import { socketBase, valueTests } from '../kivo';
 import { buildQuery, fromHex as hexToText } from '../wire';
 import type { Steward } from './index';
@@ -41,7 +41,7 @@ const OWN_FIELDS = ['public_token', 'email', 'username', 'picture', 'configurati
 const FILL_ONCE = ['public_token_parent', 'registration_timestamp', 'type'] as const;
 
 /** A configuration that came as JSON text becomes a record; anything else that is not a record becomes null. */
-const parseConfiguration = (value: unknown): unknown => readRecord(value) ?? null;
+const parseConfiguration = (value: unknown): unknown => readJsonRecord(value, () => null);
 
 const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
 
