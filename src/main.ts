@@ -1,6 +1,4 @@
 // The app's entry: settings, the platform client, then Vue with Ionic.
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -8,15 +6,11 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/flex-utils.css';
-import App from './app/App.vue';
-import { startPlatform } from './app/platform';
-import { createAppRouter } from './app/router';
-import { refresh } from './app/refresh';
 import { readSettings } from './app/settings';
-import { installDictionary } from './components/dictionary';
-import { createTraduttore } from './services/traduttore';
+import { startApp } from './app/starter';
 
 function showFatal(message: string) {
+  document.getElementById('loader')?.setAttribute('hidden', '');
   const root = document.getElementById('app');
   if (root) {
     const p = document.createElement('p');
@@ -27,13 +21,7 @@ function showFatal(message: string) {
 }
 
 try {
-  const settings = readSettings();
-  const platform = startPlatform(settings);
-  const router = createAppRouter();
-  const app = createApp(App).use(IonicVue, { backButtonText: 'Indietro' }).use(router);
-  app.provide('platform', platform);
-  app.provide('settings', settings);
-  installDictionary(app, createTraduttore({ refresh }));
+  const { app, router } = startApp(readSettings());
   router.isReady().then(() => app.mount('#app'));
 } catch (err) {
   showFatal(`The app cannot start: ${(err as Error).message}`);

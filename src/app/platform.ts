@@ -6,7 +6,7 @@ import type { MartDepot } from '../platform-extras/martDepot';
 import type { Kivo } from '../platform/kivo';
 import { createBrowserEnv } from './browserEnv';
 import { refreshOn } from './refresh';
-import { configureSignIn, installStewardGlue } from './stewardGlue';
+import { installStewardGlue } from './stewardGlue';
 import type { AppSettings } from './settings';
 
 declare global {
@@ -33,9 +33,8 @@ export function startPlatform(settings: AppSettings): Platform {
   window.parlor = platform.parlor;
   // Every module change refreshes the views.
   for (const m of [platform.steward, platform.depot, platform.placeDepot, platform.parlor]) refreshOn(m.element, 'change');
-  // Sign-in and sign-out reach the views; then the automatic sign-in starts.
+  // Sign-in and sign-out reach the views (the start-up's run step then hands steward its options).
   installStewardGlue(window);
-  configureSignIn(platform.steward, settings);
   return platform;
 }
 

@@ -15,3 +15,12 @@ export function refreshOn(target: EventTarget, type: string): () => void {
   target.addEventListener(type, fn);
   return () => target.removeEventListener(type, fn);
 }
+
+/** User input refreshes the views: every tap, key and change anywhere in the page. */
+export function refreshOnUserInput(target: EventTarget, types: readonly string[] = ['click', 'input', 'change', 'ionChange']): () => void {
+  const fn = () => refresh();
+  for (const t of types) target.addEventListener(t, fn, { capture: true });
+  return () => {
+    for (const t of types) target.removeEventListener(t, fn, { capture: true });
+  };
+}

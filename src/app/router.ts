@@ -1,12 +1,36 @@
-// Router states of the app; unknown addresses fall back to "/login".
+// The router: one route per state of states.ts, each page loaded lazily (one
+// chunk per screen), and every address that matches no state sent to "/login".
+// A state whose screen is not built yet shows the placeholder page with its title.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
+import { FALLBACK_PATH, STATES, type StateInfo } from './states';
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: () => import('../screens/login/LoginPage.vue') },
-  { path: '/:pathMatch(.*)*', redirect: '/login' },
-];
+type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes });
+/** The screens built so far, by state name; every other state shows the placeholder. */
+export const SCREENS: Record<string, PageLoader> = {
+  login: () => import('../screens/login/LoginPage.vue'),
+  selectLingua: () => import('../screens/selectLingua/SelectLinguaPage.vue'),
+};
+
+const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    state?: StateInfo;
+  }
+}
+
+export function buildRoutes(screens: Record<string, PageLoader> = SCREENS): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: FALLBACK_PATH },
+    ...STATES.map((s) => ({ path: s.path, name: s.name, component: screens[s.name] ?? placeholder, meta: { state: s } })),
+    { path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH },
+  ];
+}
+
+export const routes = buildRoutes();
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({ history, routes });
 }

@@ -1,9 +1,7 @@
 // The view layer's side of the identity client: a small event bus that
 // screens and services listen on, and the glue that passes every page-wide
 // "steward" event on to it as the view event "steward" with { logged }.
-import type { Steward } from '../platform/steward';
 import { refresh } from './refresh';
-import type { AppSettings } from './settings';
 
 export type ViewListener = (detail: unknown) => void;
 
@@ -45,18 +43,4 @@ export function installStewardGlue(pageEvents: EventTarget, bus: ViewEvents | un
   };
   pageEvents.addEventListener('steward', forward);
   return () => pageEvents.removeEventListener('steward', forward);
-}
-
-/**
- * The sign-in options of the app's start: all public information, the
- * automatic sign-in with the remembered credentials, and the managing account.
- */
-export function configureSignIn(steward: Steward, settings: Pick<AppSettings, 'publicTokenManager'>, onLogin?: (user: unknown) => void): void {
-  steward.config({
-    getAllPublicInfo: true,
-    autoLoginOnLoad: true,
-    ...(onLogin ? { onLogin } : {}),
-    public_token_manager: settings.publicTokenManager || -1,
-    public_token_parent: -1,
-  });
 }

@@ -18,6 +18,5 @@ declare module 'vue' {
 }
 
 export function installDictionary(app: App, traduttore: Traduttore): void {
-  app.config.globalProperties.dictionary = dictionaryFilter(traduttore);
-  app.provide('traduttore', markRaw(traduttore));
+  app.config.globalProperties.dictionary = dictionaryFilter(markRaw(traduttore));
 }

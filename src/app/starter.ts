@@ -1,0 +1,121 @@
+// Start-up. The configuration step fixes everything before any service or
+// screen exists: the back-button text, `appInfo`, the toast default and the
+// router states. The run step then builds the services in their fixed order,
+// computes the device type, writes router failures to the console, hands
+// steward its options (which starts the automatic sign-in once this returns),
+// adds the sign-out listener and registers the platform-ready handler.
+import { createApp, inject, type App as VueApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import App from './App.vue';
+import { createAppInfo, type AppInfo } from './appInfo';
+import { createBody, followSignIn, type Body } from './body';
+import { deviceTypeOf, platformName, type DeviceType } from './deviceType';
+import { BODY_KEY, DICTIONARY_KEY, PLATFORM_KEY, SETTINGS_KEY } from './keys';
+import { createNavigation, listenToStateErrors, type NavManager } from './navigation';
+import { startPlatform } from './platform';
+import { whenPlatformReady } from './ready';
+import { onPlatformReady } from './readyHandler';
+import { refresh, refreshOnUserInput } from './refresh';
+import { createServiceRegistry, START_ORDER, type AppRegistry } from './registry';
+import { createAppRouter } from './router';
+import type { AppSettings } from './settings';
+import { createSignInWiring } from './signIn';
+import { viewEvents } from './stewardGlue';
+import { globalTimers } from '../platform/env';
+import type { Platform } from '../platform/factory';
+import { dictionaryFilter, installDictionary } from '../components/dictionary';
+import { installViewFilters } from '../components/filters';
+import { installLoadingOverlay } from '../components/loadingOverlay';
+import { createInAppBrowser } from '../shell/browser';
+import { loadDiagnostics } from '../shell/diagnostics';
+import { createIonicUi, type IonicUi } from '../shell/ionic/ionicUi';
+import { createMapsLoader } from '../shell/maps';
+import { DEFAULT_TOAST_MS } from '../shell/ui';
+
+/** The back button's default text (the page body gives it its translated text). */
+export const BACK_BUTTON_TEXT = 'Indietro';
+
+export interface StartedApp {
+  app: VueApp;
+  router: Router;
+  appInfo: AppInfo;
+  platform: Platform;
+  registry: AppRegistry;
+  ui: IonicUi;
+  body: Body;
+  deviceType: DeviceType;
+}
+
+export interface RunContext {
+  registry: Pick<AppRegistry, 'get'>;
+  platform: Pick<Platform, 'steward' | 'depot' | 'placeDepot' | 'parlor' | 'env'>;
+  appInfo: AppInfo;
+  router: Router;
+  platformReady: Promise<void>;
+  platformName: () => string;
+  readyHandler?: typeof onPlatformReady;
+}
+
+/** The run step: once per start of the app, after the configuration step. */
+export function run(ctx: RunContext): DeviceType {
+  const { registry, platform, appInfo } = ctx;
+  // The services exist, with their timers, before anything else happens.
+  for (const name of START_ORDER) registry.get(name);
+  const deviceType = deviceTypeOf(ctx.platformName());
+  listenToStateErrors(ctx.router);
+  const wiring = createSignInWiring({ modules: platform, buckets: appInfo.buckets, registry, logger: platform.env.logger });
+  platform.steward.config({
+    getAllPublicInfo: true,
+    autoLoginOnLoad: true,
+    onLogin: wiring.onLogin,
+    public_token_manager: appInfo.token_manager || -1,
+    public_token_parent: -1,
+  });
+  platform.env.pageEvents.addEventListener('steward', wiring.onStewardEvent);
+  const ready = ctx.readyHandler ?? onPlatformReady;
+  void ctx.platformReady.then(() => ready({ deviceType, steward: platform.steward }));
+  return deviceType;
+}
+
+export function startApp(settings: AppSettings): StartedApp {
+  installLoadingOverlay(document, window);
+  const platform = startPlatform(settings);
+  refreshOnUserInput(document);
+
+  // Configuration step.
+  const app = createApp(App).use(IonicVue, { backButtonText: BACK_BUTTON_TEXT });
+  const appInfo = createAppInfo(settings);
+  const router = createAppRouter();
+  app.use(router);
+  const navigation = createNavigation(router, app.runWithContext(() => inject<NavManager>('navManager')));
+  const ui = createIonicUi({ navigation, browser: createInAppBrowser(), defaultToastMs: DEFAULT_TOAST_MS, appContext: () => app._context });
+
+  const platformReady = whenPlatformReady();
+  const registry = createServiceRegistry({
+    appInfo,
+    platform,
+    ui,
+    maps: createMapsLoader(settings),
+    timers: globalTimers,
+    refresh,
+    events: viewEvents,
+    platformReady,
+    diagnostics: () => loadDiagnostics(),
+    logger: platform.env.logger,
+  });
+
+  // Run step.
+  const deviceType = run({ registry, platform, appInfo, router, platformReady, platformName });
+
+  const body = createBody(registry, platform, ui);
+  const traduttore = registry.get('traduttore');
+  followSignIn(viewEvents, ui, (key) => traduttore.get(key));
+  app.provide(PLATFORM_KEY, platform);
+  app.provide(SETTINGS_KEY, settings);
+  app.provide(BODY_KEY, body);
+  app.provide(DICTIONARY_KEY, dictionaryFilter(traduttore));
+  installDictionary(app, traduttore);
+  installViewFilters(app, body);
+  return { app, router, appInfo, platform, registry, ui, body, deviceType };
+}

@@ -1,0 +1,242 @@
+// The Ionic implementation of the `ui` port. Windows and popups are Ionic
+// modals built from the components registered under their page names; a
+// popup is a small centred modal (UiPopup.ts); confirmations are alerts,
+// action sheets are action sheets, toasts are toasts. Ionic's overlays load
+// in their own chunk at the first use (overlays.ts). Navigation goes through
+// the app's navigation (src/app/navigation.ts), passed in.
+import { defineComponent, h, markRaw, type AppContext, type Component } from 'vue';
+import { checkmark, close } from 'ionicons/icons';
+import type { Overlays } from './overlays';
+import {
+  DEFAULT_TOAST_MS,
+  plainText,
+  type ModalHandle,
+  type PopupHandle,
+  type RouteParams,
+  type Ui,
+} from '../ui';
+
+/** A page of the ui port: a component, or a loader of one (one lazy chunk per page). */
+export type PageEntry = Component | (() => Promise<Component | { default: Component }>);
+
+export interface Navigation {
+  go(state: string, params?: RouteParams): Promise<void>;
+  goto(state: string, params?: RouteParams): Promise<void>;
+}
+
+export interface InAppBrowser {
+  open(url: string): void;
+}
+
+export interface IonicUiOptions {
+  navigation: Navigation;
+  browser: InAppBrowser;
+  /** Pages by name; more can be added later with `registerPage`. */
+  pages?: Record<string, PageEntry>;
+  /** Icons by name for popup buttons (ionicons SVG data). */
+  icons?: Record<string, string>;
+  /** Display time of a toast that names none. */
+  defaultToastMs?: number;
+  window?: Pick<Window, 'innerHeight'>;
+  /** The app's context, in which windows and popups are mounted. */
+  appContext?: () => AppContext | undefined;
+}
+
+export interface IonicUi extends Ui {
+  registerPage(name: string, page: PageEntry): void;
+  registerIcons(icons: Record<string, string>): void;
+}
+
+/** The priority of Ionic's own overlay back-button handler is 100; the port's runs first. */
+const BACK_BUTTON_PRIORITY = 101;
+const ROLE_USER = 'backdrop';
+const ROLE_BACK = 'backButton';
+const ROLE_SERVICE = 'service';
+
+interface OpenModal {
+  el: HTMLIonModalElement;
+  backClose: boolean;
+}
+
+const isLoader = (p: PageEntry): p is () => Promise<Component | { default: Component }> =>
+  typeof p === 'function' && !('render' in p) && !('setup' in p) && !('__name' in p);
+
+export function createIonicUi(options: IonicUiOptions): IonicUi {
+  const pages = new Map<string, PageEntry>();
+  const loaded = new Map<string, Component>();
+  const icons: Record<string, string> = { close, checkmark, ...options.icons };
+  const defaultToastMs = options.defaultToastMs ?? DEFAULT_TOAST_MS;
+  const win = options.window ?? window;
+  /** Windows opened through `openModal`, oldest first. */
+  const open: OpenModal[] = [];
+  let overlaysLoaded: Promise<Overlays> | undefined;
+  const overlays = () =>
+    (overlaysLoaded ??= import('./overlays').then(({ createOverlays }) => createOverlays(options.appContext ?? (() => undefined))));
+
+  function registerPage(name: string, page: PageEntry): void {
+    pages.set(name, page);
+    loaded.delete(name);
+  }
+  for (const [name, page] of Object.entries(options.pages ?? {})) registerPage(name, page);
+
+  /** The component of a page, its chunk loaded first when it is lazy. */
+  async function pageOf(name: string): Promise<Component> {
+    const done = loaded.get(name);
+    if (done) return done;
+    const entry = pages.get(name);
+    if (!entry) throw new Error(`ui error: no page named "${name}"`);
+    let component: Component;
+    if (isLoader(entry)) {
+      const m = await entry();
+      component = 'default' in m ? (m as { default: Component }).default : (m as Component);
+    } else component = entry;
+    component = markRaw(component);
+    loaded.set(name, component);
+    return component;
+  }
+
+  // The hardware back button closes the newest window when it allows it, and
+  // never reaches the page behind an open window.
+  document.addEventListener('ionBackButton', (ev) => {
+    const top = open[open.length - 1];
+    if (!top) return;
+    (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_BUTTON_PRIORITY, () => {
+      if (top.backClose) void top.el.dismiss(undefined, ROLE_BACK);
+    });
+  });
+
+  async function openModal(page: string, state: object, opts: Parameters<Ui['openModal']>[2] = {}): Promise<ModalHandle> {
+    const component = await pageOf(page);
+    // The promise resolves once the page is mounted, so a service can draw into it.
+    let mounted!: () => void;
+    const ready = new Promise<void>((r) => (mounted = r));
+    const Frame = markRaw(
+      defineComponent({
+        name: `ui-modal-${page}`,
+        render: () => h(component, { state, onVnodeMounted: () => mounted() }),
+      }),
+    );
+    const el = await (await overlays()).modal({
+      component: Frame,
+      backdropDismiss: opts.backdropClose !== false,
+      cssClass: ['ui-modal', `ui-page-${page}`, ...(opts.cssClass ? [opts.cssClass] : [])],
+    });
+    const entry: OpenModal = { el, backClose: opts.backClose !== false };
+    open.push(entry);
+    let isOpen = true;
+    void el.onDidDismiss().then(({ role }) => {
+      isOpen = false;
+      const i = open.indexOf(entry);
+      if (i >= 0) open.splice(i, 1);
+      if (role === ROLE_USER || role === ROLE_BACK) opts.onClose?.();
+    });
+    await el.present();
+    await ready;
+    return {
+      get isOpen() {
+        return isOpen;
+      },
+      async close() {
+        if (isOpen) await el.dismiss(undefined, ROLE_SERVICE);
+      },
+    };
+  }
+
+  function popup(opts: Parameters<Ui['popup']>[0]): PopupHandle {
+    let isOpen = true;
+    let el: HTMLIonModalElement | undefined;
+    let closeAsked = false;
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((r) => (resolveClosed = r));
+    const finish = async () => {
+      closeAsked = true;
+      if (el && isOpen) await el.dismiss(undefined, ROLE_SERVICE);
+    };
+    void (async () => {
+      try {
+        const page = opts.page ? await pageOf(opts.page) : undefined;
+        const o = await overlays();
+        o.popupElements();
+        el = await o.modal({
+          component: o.UiPopup,
+          componentProps: { options: opts, page, icons, finish },
+          backdropDismiss: false,
+          cssClass: ['ui-popup', ...(opts.large ? ['ui-popup-large'] : [])],
+        });
+        void el.onDidDismiss().then(() => {
+          isOpen = false;
+          resolveClosed();
+        });
+        await el.present();
+        if (closeAsked) await el.dismiss(undefined, ROLE_SERVICE);
+      } catch (err) {
+        console.error('ui error: the popup cannot open', err);
+        isOpen = false;
+        resolveClosed();
+      }
+    })();
+    return {
+      get isOpen() {
+        return isOpen;
+      },
+      closed,
+      close: finish,
+    };
+  }
+
+  async function confirm(opts: Parameters<Ui['confirm']>[0]): Promise<boolean> {
+    const alert = await (await overlays()).alert({
+      header: plainText(opts.title),
+      message: plainText(opts.message),
+      cssClass: 'ui-confirm',
+      buttons: [
+        { text: opts.cancelText ?? 'Annulla', role: 'cancel' },
+        { text: opts.okText ?? 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async function actionSheet(opts: Parameters<Ui['actionSheet']>[0]): Promise<void> {
+    const sheet = await (await overlays()).actionSheet({
+      header: opts.title,
+      buttons: [
+        ...opts.buttons.map((b) => ({ text: b.text, handler: () => b.handler?.() !== false })),
+        { text: opts.cancelText ?? 'Chiudi', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  function toast(message: Parameters<Ui['toast']>[0], opts: Parameters<Ui['toast']>[1] = {}): void {
+    void overlays()
+      .then((o) =>
+        o.toast({
+          message: plainText(message),
+          duration: opts.duration ?? defaultToastMs,
+          position: opts.position ?? 'bottom',
+          color: opts.kind === 'error' ? 'danger' : opts.kind === 'success' ? 'success' : undefined,
+          cssClass: ['ui-toast', ...(opts.kind ? [`ui-toast-${opts.kind}`] : [])],
+        }),
+      )
+      .then((t) => t.present())
+      .catch((err: unknown) => console.error('ui error: the toast cannot show', err));
+  }
+
+  return {
+    registerPage,
+    registerIcons: (more) => Object.assign(icons, more),
+    openModal,
+    isModalOpen: () => open.length > 0,
+    popup,
+    confirm,
+    actionSheet,
+    toast,
+    go: (state, params) => options.navigation.go(state, params),
+    goto: (state, params) => options.navigation.goto(state, params),
+    openBrowser: (url) => options.browser.open(url),
+    windowHeight: () => win.innerHeight,
+  };
+}
