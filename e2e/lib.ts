@@ -1,7 +1,7 @@
 // Shared set-up of the browser journeys: the local backend, the app built for
 // it, a static server for the build, and Chromium driven by playwright-core.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -99,11 +99,31 @@ export function assert(cond: unknown, message: string): asserts cond {
   if (!cond) throw new Error(message);
 }
 
-/** Signs in through the sign-in form and waits for the signed-in screen. */
+/** A phone-sized browser context for one user. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
+/** Saves a screenshot of what the user sees into e2e/shots/ (not committed). */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = join(ROOT, 'e2e', 'shots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** Signs in through the sign-in form and waits for the home screen that every sign-in leads to. */
 export async function signInOnPage(page: Page, username: string, password: string): Promise<void> {
   await page.waitForSelector('[data-test="login-form"]');
   await page.locator('[data-test="username"] input').fill(username);
   await page.locator('[data-test="password"] input').fill(password);
   await page.locator('[data-test="sign-in"]').click();
-  await page.waitForSelector('[data-test="signed-in-user"]');
+  await waitForScreen(page, 'home');
+}
+
+/** Waits until the screen of router state `state` is the one shown. */
+export async function waitForScreen(page: Page, state: string, timeout = 10000): Promise<void> {
+  await page.waitForSelector(`[data-testid="screen-${state}"]:not(.ion-page-hidden)`, { timeout });
+}
+
+/** The user name of whoever is signed in on the page ("" when nobody is). */
+export function signedInUser(page: Page): Promise<string> {
+  return page.evaluate(() => (window.steward.isLogged() ? (window.steward.getUsername() ?? '') : ''));
 }

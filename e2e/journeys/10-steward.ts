@@ -1,6 +1,6 @@
 // Sign-in from the page, the automatic sign-in after a reload with the
 // remembered credentials, and sign-out.
-import { assert, signInOnPage, type Journey } from '../lib';
+import { assert, signedInUser, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 export const journeys: Journey[] = [
   {
@@ -21,8 +21,8 @@ export const journeys: Journey[] = [
 
       await page.locator('[data-test="password"] input').fill(password);
       await page.locator('[data-test="sign-in"]').click();
-      await page.waitForSelector('[data-test="signed-in-user"]');
-      assert((await page.locator('[data-test="signed-in-user"]').textContent())?.trim() === username, 'the signed-in user name is shown');
+      await waitForScreen(page, 'home');
+      assert((await signedInUser(page)) === username, 'signed in as the user');
 
       // Nothing readable in clear in the browser's storage.
       const stored = await page.evaluate(async () => {
@@ -36,18 +36,17 @@ export const journeys: Journey[] = [
 
       // After a reload the remembered credentials sign the user in again.
       await page.reload();
-      await page.waitForSelector('[data-test="signed-in-user"]');
-      assert((await page.locator('[data-test="signed-in-user"]').textContent())?.trim() === username, 'signed in again after the reload');
-      assert(await page.evaluate(() => window.steward.isLogged()), 'steward is signed in');
+      await waitForScreen(page, 'home');
+      assert((await signedInUser(page)) === username, 'signed in again after the reload');
 
       // Sign-out forgets the credentials: the next reload stays signed out.
-      await page.locator('[data-test="sign-out"]').click();
+      await page.evaluate(() => window.steward.logout());
       await page.waitForSelector('[data-test="login-form"]');
       assert(!(await page.evaluate(() => window.steward.isLogged())), 'steward is signed out');
       await page.reload();
       await page.waitForSelector('[data-test="login-form"]');
       await page.waitForTimeout(1000);
-      assert((await page.locator('[data-test="signed-in-user"]').count()) === 0, 'still signed out after a reload');
+      assert((await signedInUser(page)) === '', 'still signed out after a reload');
     },
   },
   {
@@ -57,7 +56,7 @@ export const journeys: Journey[] = [
       assert(username && password, 'the development account is set in .env.development');
       const { page } = await newUser();
       await signInOnPage(page, username, password);
-      assert((await page.locator('[data-test="signed-in-user"]').textContent())?.trim() === username, 'signed in as the development account');
+      assert((await signedInUser(page)) === username, 'signed in as the development account');
     },
   },
 ];

@@ -36,6 +36,13 @@ import { DEFAULT_TOAST_MS } from '../shell/ui';
 /** The back button's default text (the page body gives it its translated text). */
 export const BACK_BUTTON_TEXT = 'Indietro';
 
+declare global {
+  interface Window {
+    /** The marketplace services, by name (published like the platform client's modules). */
+    services: Pick<AppRegistry, 'get'>;
+  }
+}
+
 export interface StartedApp {
   app: VueApp;
   router: Router;
@@ -107,6 +114,7 @@ export function startApp(settings: AppSettings): StartedApp {
 
   // Run step.
   const deviceType = run({ registry, platform, appInfo, router, platformReady, platformName });
+  window.services = { get: registry.get };
 
   const body = createBody(registry, platform, ui);
   const traduttore = registry.get('traduttore');

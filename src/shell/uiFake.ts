@@ -44,6 +44,7 @@ export interface FakeSheet {
 }
 
 export interface FakeUi extends Ui {
+  popup(options: PopupOptions): FakePopup;
   readonly modals: FakeModal[];
   readonly popups: FakePopup[];
   readonly toasts: FakeToast[];

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createNavigation, listenToStateErrors } from './navigation';
+import { buildRoutes } from './router';
+import { STATES } from './states';
+
+const Page = { render: () => null };
+
+function router() {
+  const screens = Object.fromEntries(STATES.map((s) => [s.name, () => Promise.resolve(Page)]));
+  return createRouter({ history: createMemoryHistory(), routes: buildRoutes(screens) });
+}
+
+describe('router states and navigation', () => {
+  it('declares the 29 states; the empty address and every unknown address lead to "/login"', async () => {
+    const r = router();
+    expect(STATES).toHaveLength(29);
+    for (const path of ['/', '/nowhere', '/home/extra', '/chat']) {
+      await r.push(path);
+      expect(r.currentRoute.value.fullPath).toBe('/login');
+    }
+  });
+
+  it('builds the addresses with their parameters', async () => {
+    const r = router();
+    const nav = createNavigation(r, undefined, { log: () => {} });
+    await nav.go('driver', { public_token_driver: 'a/b', trasporto: true });
+    expect(r.currentRoute.value.fullPath).toBe('/driver/a%2Fb/true');
+    expect(r.currentRoute.value.params).toEqual({ public_token_driver: 'a/b', trasporto: 'true' });
+    await nav.goto('payment_method');
+    expect(r.currentRoute.value.fullPath).toBe('/payment-method');
+    await nav.go('chat', { recipient: 'thread1' });
+    expect(r.currentRoute.value.fullPath).toBe('/chat/thread1');
+  });
+
+  it('writes an unknown state and a failed change to the console and stays', async () => {
+    const r = router();
+    const lines: unknown[][] = [];
+    const out = { log: (...a: unknown[]) => lines.push(a) };
+    listenToStateErrors(r, out);
+    const nav = createNavigation(r, undefined, out);
+    await nav.goto('home');
+    await nav.go('nowhere');
+    expect(lines).toEqual([['stateNotFound:', 'nowhere', 'home']]);
+    expect(r.currentRoute.value.name).toBe('home');
+    r.beforeEach((to) => {
+      if (to.name === 'aste') throw new Error('refused');
+    });
+    await nav.go('aste').catch(() => {});
+    expect(lines[1]).toEqual(['stateChangeError:', new Error('refused')]);
+    expect(r.currentRoute.value.name).toBe('home');
+  });
+
+  it('keeps every screen but fleet', () => {
+    expect(STATES.filter((s) => !s.cache).map((s) => s.name)).toEqual(['fleet']);
+    expect(STATES.find((s) => s.name === 'restore')).toMatchObject({ path: '/restore', page: 'restorePassword' });
+  });
+});

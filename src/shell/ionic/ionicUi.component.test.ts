@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type App } from 'vue';
+import { IonApp, IonicVue } from '@ionic/vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { markup } from '../ui';
+import { createIonicUi } from './ionicUi';
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  document.body.innerHTML = '';
+});
+
+/** The app shell with Ionic, and the ui port mounted in its context. */
+function setup() {
+  let appRef: App | undefined;
+  wrapper = mount(defineComponent({ render: () => h(IonApp, () => h('div', 'app')) }), {
+    attachTo: document.body,
+    global: {
+      plugins: [[IonicVue, { animated: false }], { install: (app: App) => void (appRef = app) }],
+      provide: { greeting: 'ciao' },
+    },
+  });
+  const navigation = { go: vi.fn(async () => {}), goto: vi.fn(async () => {}) };
+  const ui = createIonicUi({
+    navigation,
+    browser: { open: vi.fn() },
+    appContext: () => appRef?._context,
+    pages: {
+      windowPage: defineComponent({
+        props: { state: { type: Object, required: true } },
+        inject: ['greeting'],
+        render() {
+          return h('div', { 'data-testid': 'window-page' }, `${(this as unknown as { greeting: string }).greeting} ${(this.state as { name: string }).name}`);
+        },
+      }),
+    },
+  });
+  return { ui, navigation };
+}
+
+const shown = (selector: string) => {
+  const el = document.querySelector(selector);
+  return el !== null && !el.closest('.overlay-hidden');
+};
+
+/** Presses the hardware back button the way Ionic does: the handler of highest priority runs. */
+function pressBack() {
+  const handlers: [number, () => void][] = [];
+  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, fn: () => void) => handlers.push([priority, fn]) } }));
+  handlers.sort((a, b) => b[0] - a[0]);
+  handlers[0]?.[1]();
+}
+
+describe('the Ionic ui port', () => {
+  it('a popup whose confirm runs a request stays open until the request resolves, and runs it once', async () => {
+    const { ui } = setup();
+    let finish!: () => void;
+    const request = new Promise<void>((r) => (finish = r));
+    const taps: string[] = [];
+    const popup = ui.popup({
+      title: 'Conferma',
+      body: markup('Prima riga<br>seconda riga'),
+      buttons: [
+        { icon: 'close', text: 'Chiudi' },
+        { icon: 'checkmark', text: 'Conferma', confirm: true, onTap: () => (taps.push('confirm'), request) },
+      ],
+    });
+    await vi.waitFor(() => expect(shown('[data-testid="popup-button-1"]')).toBe(true));
+    expect(document.querySelector('.ui-popup-text')?.innerHTML).toContain('Prima riga<br>seconda riga');
+    // Ionic hands the host's aria-label on to its inner button.
+    const confirm = document.querySelector('[data-testid="popup-button-1"]')!;
+    expect((confirm.shadowRoot?.querySelector('button') ?? confirm).getAttribute('aria-label')).toBe('Conferma');
+
+    (document.querySelector('[data-testid="popup-button-1"]') as HTMLElement).click();
+    (document.querySelector('[data-testid="popup-button-1"]') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(popup.isOpen).toBe(true);
+    expect(taps).toEqual(['confirm']);
+
+    finish();
+    await popup.closed;
+    expect(popup.isOpen).toBe(false);
+  });
+
+  it('a popup button that answers true keeps the popup open; plain text is never read as markup', async () => {
+    const { ui } = setup();
+    const popup = ui.popup({ body: '<b>utente</b>', buttons: [{ text: 'Riprova', onTap: () => Promise.resolve(true) }] });
+    await vi.waitFor(() => expect(shown('[data-testid="popup-button-0"]')).toBe(true));
+    expect(document.querySelector('.ui-popup-text')?.textContent).toBe('<b>utente</b>');
+    expect(document.querySelector('.ui-popup-text b')).toBeNull();
+    (document.querySelector('[data-testid="popup-button-0"]') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(popup.isOpen).toBe(true);
+    await popup.close();
+    await popup.closed;
+  });
+
+  it('a window resolves once its page is mounted in the app context; the back button closes it and runs the close hook', async () => {
+    const { ui } = setup();
+    const onClose = vi.fn();
+    const modal = await ui.openModal('windowPage', { name: 'Mario' }, { onClose });
+    expect(document.querySelector('[data-testid="window-page"]')?.textContent).toBe('ciao Mario');
+    expect(ui.isModalOpen()).toBe(true);
+    pressBack();
+    await vi.waitFor(() => expect(modal.isOpen).toBe(false));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(ui.isModalOpen()).toBe(false);
+  });
+
+  it('a window the service closes runs no close hook; one that refuses the back button stays', async () => {
+    const { ui } = setup();
+    const onClose = vi.fn();
+    const kept = await ui.openModal('windowPage', { name: 'A' }, { onClose, backClose: false });
+    pressBack();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(kept.isOpen).toBe(true);
+    await kept.close();
+    expect(kept.isOpen).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('refuses a page name nobody registered', async () => {
+    const { ui } = setup();
+    await expect(ui.openModal('nowhere', {})).rejects.toThrow('no page named "nowhere"');
+  });
+});
