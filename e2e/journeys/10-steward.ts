@@ -36,6 +36,8 @@ export const journeys: Journey[] = [
 
       // After a reload the remembered credentials sign the user in again.
       await page.reload();
+      // The address of the reload (home) shows at once; the automatic sign-in follows.
+      await page.waitForFunction(() => window.steward.isLogged(), undefined, { timeout: 10000 });
       await waitForScreen(page, 'home');
       assert((await signedInUser(page)) === username, 'signed in again after the reload');
 

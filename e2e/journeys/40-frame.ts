@@ -107,6 +107,8 @@ export const journeys: Journey[] = [
 
       // A reload signs the client in again by itself.
       await a.page.reload();
+      // The address of the reload (home) shows at once; the automatic sign-in follows.
+      await a.page.waitForFunction(() => window.steward.isLogged(), undefined, { timeout: 10000 });
       await waitForScreen(a.page, 'home');
       assert((await a.page.evaluate(() => window.steward.getUsername())) === client.username, 'signed in again after the reload');
       const requests: number = a.signIns.length;
