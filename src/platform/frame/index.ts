@@ -126,8 +126,6 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   private streamListeners: [string, StreamListener][] = [];
   private reconnectionTimer: unknown = null;
   private watchdog: unknown = null;
-  /** Counts sign-outs: a request waiting across one is refused. */
-  private session = 0;
   /** The newest server time (ms) that the update stream itself brought; NaN before any. */
   private streamMark = NaN;
   /**
@@ -153,10 +151,8 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     this.heartBeatRate = values.heartBeatRateAtLoad;
     this.lastHeartBeat = this.env.timers.now();
     this.status = new RequestGate(this.steward.loginPromise, { onLogged: (v) => this.onLogged(v) }, values.keepPendingGate === true);
-    ctx.env.pageEvents.addEventListener('steward', (ev) => {
-      const detail = (ev as CustomEvent).detail as { logged?: unknown } | null | undefined;
-      if (!detail || typeof detail !== 'object') return;
-      this.status.logged = detail.logged as boolean;
+    this.steward.onSession(({ logged }) => {
+      this.status.logged = logged;
     });
     if (values.changeLog) {
       const text = values.changeLog;
@@ -245,7 +241,6 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     if (logged === true) {
       this.initializeUpdatesStream();
     } else if (logged === false) {
-      this.session++;
       for (const release of [...this.waiting]) release();
       this.closeEventSource();
       this.stopWatchdog();
@@ -278,10 +273,10 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
    * gate was replaced.
    */
   protected async privateRequest<T>(op: string, send: (privateToken: string) => Promise<T>): Promise<T> {
-    const session = this.session;
+    const session = this.steward.signOuts;
     await this.untilGate();
     const token = this.steward.getPrivateToken();
-    if (session !== this.session || !this.steward.isLogged() || !this.status.open || !token) {
+    if (session !== this.steward.signOuts || !this.steward.isLogged() || !this.status.open || !token) {
       throw requestFailure(`${op} error: not signed in`);
     }
     return send(token);
@@ -296,9 +291,9 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
    * request is still held back behind another one.
    */
   protected queued<T>(op: string, run: () => Promise<T>): Promise<T> {
-    const session = this.session;
+    const session = this.steward.signOuts;
     return this.untilGate().then(() => {
-      if (session !== this.session) throw requestFailure(`${op} error: not signed in`);
+      if (session !== this.steward.signOuts) throw requestFailure(`${op} error: not signed in`);
       const ahead = this.status.promiseChain;
       const p = this.withTimeout(op, run(), ahead);
       this.status.enqueue = p;

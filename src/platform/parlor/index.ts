@@ -80,11 +80,9 @@ export class Parlor extends ClientModule<RecipientConfiguration> {
     this.requests = new ParlorRequests(this.core);
     // The second "steward" listener: the stream opens again at sign-in (closing
     // the one the gate has just opened) and closes again at sign-out.
-    this.env.pageEvents.addEventListener('steward', (ev) => {
-      const detail = (ev as CustomEvent).detail as { logged?: unknown } | null | undefined;
-      if (!detail || typeof detail !== 'object') return;
-      if (detail.logged === true) this.initializeUpdatesStream();
-      else if (detail.logged === false) this.closeEventSource();
+    steward.onSession(({ logged }) => {
+      if (logged) this.initializeUpdatesStream();
+      else this.closeEventSource();
     });
   }
 

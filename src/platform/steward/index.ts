@@ -7,9 +7,15 @@ import type { PlatformContext } from '../context';
 import { isRecord } from '../json';
 import { okReply, request, requestFailure, statusFailure, type Envelope } from '../reply';
 import { encodeSegment, PATHS, PORTS } from '../wire';
+import * as accounts from './accounts';
 import { createPublicInfoMembers, type PublicInfoMembers } from './publicInfo';
 import { parseConfiguration, stewardObj, withParsedConfigurations, type AccountFields, type Configuration } from './record';
-import { StewardSocket } from './socket';
+import * as signIn from './signIn';
+import { StewardSocket, type SocketReport } from './socket';
+import { nonEmpty, noop, orMinusOne, pending } from './values';
+
+export type SessionChange = { logged: boolean };
+export type SessionListener = (change: SessionChange) => void;
 
 export { stewardObj, parseConfiguration } from './record';
 export type { AccountFields, Configuration } from './record';
@@ -76,29 +82,13 @@ export const LOGIN_FAILURE = Object.freeze({ error: 'errore in fase di login' })
 /** How long `privateTokenLogin` waits for the socket to bring the user record. */
 export const PRIVATE_TOKEN_LOGIN_WAIT_MS = 12000;
 
-const CREDENTIAL_KEYS = ['username', 'password'] as const;
-
-const countsAsFalse = (v: unknown) => !v;
-/** A manager or parent token as the requests send it: -1 when it counts as false. */
-const orMinusOne = (v: unknown) => (countsAsFalse(v) ? -1 : v);
-const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const noop = () => {};
-
-function pending(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
-
-type SignInKind = 'login' | 'register' | 'facebook';
 
 export class Steward {
   readonly element: EventTarget;
   /** The current sign-in promise: resolved when a sign-in has set the user record. */
   loginPromise: Promise<void>;
-  private resolveLogin: () => void;
+  /** Resolves the current `loginPromise` (the sign-in members do). */
+  resolveLogin: () => void;
 
   // State shared with the socket and public-information members.
   myself: StewardRecord = {};
@@ -112,12 +102,15 @@ export class Steward {
   readonly base: string;
   readonly socket: StewardSocket;
 
-  private readonly loginCallbacks: LoginCallback[] = [];
-  private readonly logoutCallbacks: LoginCallback[] = [];
+  readonly loginCallbacks: LoginCallback[] = [];
+  readonly logoutCallbacks: LoginCallback[] = [];
   private tokenManager: unknown;
   /** Counts sign-ins and sign-outs: a sign-in overtaken by a later one, or by a sign-out, does not complete. */
-  private signInRun = 0;
-  private readonly publicMembers: PublicInfoMembers;
+  signInRun = 0;
+  /** Counts sign-outs: work that waited across one is refused. */
+  signOuts = 0;
+  private readonly sessionListeners: SessionListener[] = [];
+  readonly publicMembers: PublicInfoMembers;
   /** How long `privateTokenLogin` waits for the user record. */
   privateTokenLoginWaitMs = PRIVATE_TOKEN_LOGIN_WAIT_MS;
 
@@ -165,7 +158,28 @@ export class Steward {
     this.element.dispatchEvent(new Event('change'));
   }
 
-  private firePageEvent(logged: boolean): void {
+  /**
+   * Subscribes to the sign-ins and sign-outs. Listeners run synchronously, in
+   * the order they subscribed, right before the page-wide "steward" event,
+   * with the same record as its detail; the returned function unsubscribes.
+   */
+  onSession(listener: SessionListener): () => void {
+    this.sessionListeners.push(listener);
+    return () => {
+      const at = this.sessionListeners.indexOf(listener);
+      if (at >= 0) this.sessionListeners.splice(at, 1);
+    };
+  }
+
+  /** Tells the session listeners, then the whole page, that the user signed in or out. */
+  announceSession(logged: boolean): void {
+    for (const listener of [...this.sessionListeners]) {
+      try {
+        listener({ logged });
+      } catch (err) {
+        this.ctx.env.logger.error('steward: a session listener failed', err);
+      }
+    }
     this.ctx.env.pageEvents.dispatchEvent(new CustomEvent('steward', { detail: { logged } }));
   }
 
@@ -219,18 +233,18 @@ export class Steward {
 
   // ---- requests ----------------------------------------------------------------------
 
-  private request(method: string, path: string, body: Record<string, unknown> | undefined, silentLoader: boolean, failure?: (reply: unknown) => unknown): Promise<Envelope> {
+  request(method: string, path: string, body: Record<string, unknown> | undefined, silentLoader: boolean, failure?: (reply: unknown) => unknown): Promise<Envelope> {
     return request(this.ctx.kivo, { method, url: `${this.base}${path}`, body, silentLoader, failure });
   }
 
   /** The path segment of the signed-in user's private token; rejects while there is none. */
-  private tokenSegment(operation: string): string {
+  tokenSegment(operation: string): string {
     const pt = this.myself.private_token;
     if (!nonEmpty(pt)) throw requestFailure(`${operation} error: not signed in`);
     return encodeSegment(pt);
   }
 
-  private managerSegments(): string {
+  managerSegments(): string {
     const c = this.configurations;
     return `${encodeSegment(orMinusOne(c.public_token_manager))}/${encodeSegment(orMinusOne(c.public_token_parent))}`;
   }
@@ -240,389 +254,59 @@ export class Steward {
     return new stewardObj(this, source) as stewardObj & StewardRecord;
   }
 
-  // ---- sign-in ---------------------------------------------------------------------------
+  // ---- sign-in and sign-out (./signIn.ts) ----------------------------------------
 
   login(username: string, password: string, rememberMe?: boolean): Promise<Envelope> {
-    const c = this.configurations;
-    return this.signIn(
-      'login',
-      () =>
-        this.request(
-          'POST',
-          '/login/',
-          { username, password, public_token_manager: orMinusOne(c.public_token_manager), public_token_parent: orMinusOne(c.public_token_parent) },
-          false,
-        ),
-      () => (rememberMe === true ? this.rememberCredentials(username, password) : this.forgetCredentials()),
-    );
+    return signIn.login.call(this, username, password, rememberMe);
   }
-
   register(record: RegisterRecord): Promise<Envelope> {
-    const r = record ?? ({} as RegisterRecord);
-    return this.signIn(
-      'register',
-      () =>
-        this.request(
-          'POST',
-          '/signup/',
-          {
-            username: r.username,
-            password: r.password,
-            email: r.email,
-            configuration: r.configuration ?? {},
-            public_configuration: r.public_configuration ?? {},
-            picture: r.picture,
-            token_manager: r.token_manager,
-          },
-          false,
-        ),
-      () => (r.rememberMe === true ? this.rememberCredentials(r.username, r.password) : this.forgetCredentials()),
-    );
+    return signIn.register.call(this, record);
   }
-
   facebookSignup(record: FacebookSignupRecord): Promise<Envelope> {
-    const r = record ?? ({} as FacebookSignupRecord);
-    return this.signIn(
-      'facebook',
-      () =>
-        this.request(
-          'POST',
-          `/${encodeSegment(r.facebook_id)}/${encodeSegment(r.facebook_token)}/facebookSignup/`,
-          { configuration: r.configuration ?? {}, public_configuration: r.public_configuration ?? {}, picture: r.picture, token_manager: r.token_manager },
-          false,
-        ),
-      null,
-    );
+    return signIn.facebookSignup.call(this, record);
   }
-
-  /** The ordered steps shared by sign-in, registration and social sign-up. */
-  private async signIn(kind: SignInKind, send: () => Promise<Envelope>, remember: (() => Promise<void>) | null): Promise<Envelope> {
-    const run = ++this.signInRun;
-    const stillCurrent = () => {
-      if (run !== this.signInRun) throw { ...LOGIN_FAILURE };
-    };
-    try {
-      // 1-2: the request; only a status of exactly 200 signs in.
-      const reply = okReply(await send(), statusFailure);
-      stillCurrent();
-      // 3: remember or forget the credentials.
-      if (remember) await remember();
-      stillCurrent();
-      // 4: a top-level account fetches its account list.
-      const parent = reply.public_token_parent;
-      const listed = countsAsFalse(parent) || parent === -1 || parent === '-1' ? await this.fetchAccountList(reply.private_token) : null;
-      stillCurrent();
-      // 5: the user record; from here on the private token is usable. The
-      // account list changes only once the record has been read, so a
-      // failed sign-in leaves the lists as they were.
-      const record = this.makeRecord(withParsedConfigurations(reply));
-      if (listed) this.putAccountList(listed);
-      this.myself = record;
-      this.loggedIn = true;
-      this.resolveLogin();
-      // Work queued on loginPromise runs before the rest of the sign-in.
-      await Promise.resolve();
-      stillCurrent();
-      this.afterRecordSet(kind !== 'facebook', kind !== 'facebook');
-      // 10-11
-      this.firePageEvent(true);
-      return reply;
-    } catch (err) {
-      if (kind === 'register') throw err;
-      throw err ?? { ...LOGIN_FAILURE };
-    }
-  }
-
-  /**
-   * Steps 6 to 9 of a sign-in: the downloads, the socket (when `openSocket`),
-   * the sign-in callbacks (when `callbacks`) and "change".
-   */
-  private afterRecordSet(openSocket: boolean, callbacks: boolean): void {
-    if (this.myself.type !== 'manager' && this.configurations.getAllPublicInfo) this.getPublicInfoAll(true).catch(noop);
-    if (openSocket) {
-      if (this.configurations.getTURNCredentials) this.publicMembers.getTURNCredentials().catch(noop);
-      this.socket.open();
-    }
-    if (callbacks) for (const fn of [...this.loginCallbacks]) fn(this.myself);
-    this.dispatchChangeEvent();
-  }
-
-  /** The account list of a top-level account, its configurations read into records. */
-  private async fetchAccountList(privateToken: unknown): Promise<StewardRecord[]> {
-    if (!nonEmpty(privateToken)) throw { ...LOGIN_FAILURE };
-    const reply = await this.request('GET', `/${encodeSegment(privateToken)}`, undefined, false, statusFailure);
-    const users: unknown[] = Array.isArray(reply.users) ? reply.users : [];
-    return users.filter(isRecord).map((u) => this.makeRecord(withParsedConfigurations(u)));
-  }
-
-  /** Puts the listed accounts first in the account list, in place; held records of other accounts follow. */
-  private putAccountList(records: StewardRecord[]): void {
-    const listed = new Set(records.map((r) => r.public_token));
-    const kept = this.otherself.filter((r) => !listed.has(r.public_token));
-    this.otherself.splice(0, this.otherself.length, ...records, ...kept);
-  }
-
-  /**
-   * Signs in with a private token alone: the socket is opened with it, and the
-   * sign-in completes when the socket's first account message has filled the
-   * user record. Then it goes on as a sign-in does: `loginPromise`, the
-   * public-information download, the sign-in callbacks, "change" and the
-   * page-wide event (no account list, no TURN request). Without a record
-   * within the socket's watchdog span, or when the socket fails first, it
-   * rejects and the token is dropped again. Another account signed in at the
-   * time is signed out first.
-   */
   privateTokenLogin(privateToken?: string): Promise<Envelope> {
-    if (!nonEmpty(privateToken)) {
-      if (!this.loggedIn) return Promise.reject(undefined);
-      this.socket.open();
-      this.firePageEvent(true);
-      return Promise.resolve(this.myself);
-    }
-    if (this.loggedIn && this.myself.private_token === privateToken) {
-      this.socket.open(privateToken);
-      this.firePageEvent(true);
-      return Promise.resolve(this.myself);
-    }
-    // Another account is signed in: it signs out first, so that nothing of its
-    // session (lists, socket, remembered credentials) carries over.
-    if (this.loggedIn) return this.logout().then(() => this.privateTokenLogin(privateToken));
-    this.myself = this.makeRecord({ private_token: privateToken });
-    this.loggedIn = false;
-    const record = this.myself;
-    return new Promise((resolve, reject) => {
-      const timers = this.ctx.env.timers;
-      const stopWaiting = () => {
-        timers.clearTimeout(timer);
-        this.element.removeEventListener('change', onChange);
-        this.element.removeEventListener('disconnected', onFail);
-      };
-      const done = (ok: boolean) => {
-        stopWaiting();
-        if (ok) {
-          this.resolveLogin();
-          // As in a sign-in, work queued on loginPromise runs first.
-          void Promise.resolve().then(() => {
-            this.afterRecordSet(false, true);
-            this.firePageEvent(true);
-            resolve(this.myself);
-          }).catch((err) => reject(err ?? { ...LOGIN_FAILURE }));
-          return;
-        }
-        if (this.myself === record && !this.loggedIn) {
-          this.socket.close(1000, '');
-          this.myself = {};
-        }
-        reject({ ...LOGIN_FAILURE });
-      };
-      const onChange = () => {
-        if (this.loggedIn && nonEmpty(this.myself.public_token) && this.myself.private_token === privateToken) done(true);
-      };
-      const onFail = () => done(false);
-      const timer = timers.setTimeout(() => done(false), this.privateTokenLoginWaitMs);
-      this.element.addEventListener('change', onChange);
-      this.element.addEventListener('disconnected', onFail);
-      try {
-        this.socket.open(privateToken);
-      } catch (err) {
-        stopWaiting();
-        this.myself = {};
-        reject(err ?? { ...LOGIN_FAILURE });
-      }
-    });
+    return signIn.privateTokenLogin.call(this, privateToken);
   }
-
-  /** Signs in with the remembered credentials when `mode` is true. */
-  async checkLogin(mode?: boolean): Promise<Envelope | void> {
-    const [username, password] = await this.readCredentials();
-    if (mode === true && nonEmpty(username) && nonEmpty(password)) return this.login(username, password, true);
-    if (username !== null && password !== null) return this.loginPromise;
-    if (this.loggedIn || this.configurations.autoLoginOnLoad) return undefined;
-    throw undefined;
+  checkLogin(mode?: boolean): Promise<Envelope | void> {
+    return signIn.checkLogin.call(this, mode);
   }
-
-  // ---- sign-out ------------------------------------------------------------------------------
-
   logout(): Promise<true> {
-    this.socket.close(1000, 'logout');
-    return this.endSession().then(() => true as const);
+    return signIn.logout.call(this);
   }
 
-  /** What sign-out does after the socket is closed; no request goes to the server. */
-  private async endSession(): Promise<void> {
-    this.signInRun++;
-    this.myself = {};
-    this.otherself.splice(0);
-    this.children.splice(0);
-    this.publicInfoUsers.splice(0);
-    this.loggedIn = false;
-    const p = pending();
-    this.loginPromise = p.promise;
-    this.resolveLogin = p.resolve;
-    const empty = this.myself;
-    for (const fn of [...this.logoutCallbacks]) fn(empty);
-    this.firePageEvent(false);
-    await this.forgetCredentials();
+  // ---- accounts (./accounts.ts) ---------------------------------------------------
+
+  addUser(record: NewUserRecord): Promise<stewardObj & StewardRecord> {
+    return accounts.addUser.call(this, record);
   }
-
-  // ---- remembered credentials ---------------------------------------------------------------
-
-  private async readCredentials(): Promise<[string | null, string | null]> {
-    const store = this.ctx.env.secureStore;
-    const [u, p] = await Promise.all(CREDENTIAL_KEYS.map((k) => store.get(k)));
-    return [u ?? null, p ?? null];
-  }
-
-  private async rememberCredentials(username: string, password: string): Promise<void> {
-    const store = this.ctx.env.secureStore;
-    await store.set('username', String(username ?? ''));
-    await store.set('password', String(password ?? ''));
-  }
-
-  private async forgetCredentials(): Promise<void> {
-    const store = this.ctx.env.secureStore;
-    await Promise.all(CREDENTIAL_KEYS.map((k) => store.remove(k)));
-  }
-
-  // ---- accounts ------------------------------------------------------------------------------
-
-  async addUser(record: NewUserRecord): Promise<stewardObj & StewardRecord> {
-    const pt = this.tokenSegment('addUser');
-    const r = record ?? ({} as NewUserRecord);
-    const c = this.configurations;
-    const session = this.myself;
-    const reply = await this.request(
-      'POST',
-      `/${pt}`,
-      {
-        username: r.username,
-        password: r.password,
-        email: r.email,
-        configuration: r.configuration ?? {},
-        public_configuration: r.public_configuration ?? {},
-        manager_configuration: r.manager_configuration ?? {},
-        picture: r.picture,
-        public_token_manager: orMinusOne(c.public_token_manager),
-        public_token_parent: orMinusOne(c.public_token_parent),
-      },
-      false,
-      statusFailure,
-    );
-    const created = this.makeRecord(withParsedConfigurations(reply));
-    // Signed out (or signed in again) meanwhile: the new account is not this session's.
-    if (this.myself !== session) return created;
-    this.otherself.push(created);
-    if (this.myself.type !== 'manager' && this.configurations.getAllPublicInfo) this.publicInfoUsers.push(created);
-    this.dispatchChangeEvent();
-    return created;
-  }
-
-  /** Whether a record describes the signed-in user's own account. */
   isOwnRecord(record: StewardRecord): boolean {
-    if (record === this.myself) return this.loggedIn;
-    const mine = this.myself;
-    if (nonEmpty(record.public_token) && record.public_token === mine.public_token) return true;
-    return nonEmpty(record.private_token) && record.private_token === mine.private_token;
+    return accounts.isOwnRecord.call(this, record);
   }
-
-  /** `update` of a record: the own record by the own update, any other by the account update. */
-  async updateRecord(record: StewardRecord, silentLoader = false): Promise<Envelope | undefined> {
-    if (this.isOwnRecord(record)) return this.updateMySelf(silentLoader);
-    const pt = this.tokenSegment('update');
-    if (!nonEmpty(record.public_token)) throw requestFailure('update error: record without public_token');
-    const fields = {
-      username: record.username,
-      email: record.email,
-      configuration: record.configuration,
-      public_configuration: record.public_configuration,
-      manager_configuration: record.manager_configuration,
-      picture: record.picture,
-      password: record.password,
-    };
-    await this.request('PUT', `/${pt}/${encodeSegment(record.public_token)}`, fields, false);
-    const held = this.otherself.find((r) => r.public_token === record.public_token);
-    if (held) {
-      if (held !== record) Object.assign(held, fields);
-      this.dispatchChangeEvent();
-    }
-    return undefined;
+  updateRecord(record: StewardRecord, silentLoader = false): Promise<Envelope | undefined> {
+    return accounts.updateRecord.call(this, record, silentLoader);
   }
-
-  /** `delete` of a record: the own record deletes the user's account and signs out. */
-  async deleteRecord(record: StewardRecord, silentLoader = false): Promise<Envelope | true> {
-    if (this.isOwnRecord(record)) {
-      const pt = this.tokenSegment('delete');
-      const me = this.myself;
-      await this.request('DELETE', `/${pt}`, undefined, false);
-      if (this.myself === me) {
-        this.socket.close(1000, 'logout');
-        await this.endSession();
-      } else {
-        // The socket's account message signed the user out first.
-        await this.forgetCredentials();
-      }
-      this.dispatchChangeEvent();
-      return true;
-    }
-    const pt = this.tokenSegment('delete');
-    if (!nonEmpty(record.public_token)) throw requestFailure('delete error: record without public_token');
-    const reply = await this.request('DELETE', `/${pt}/${encodeSegment(record.public_token)}`, undefined, silentLoader === true);
-    for (let i = this.otherself.length - 1; i >= 0; i--) {
-      if (this.otherself[i]!.public_token === record.public_token) this.otherself.splice(i, 1);
-    }
-    this.dispatchChangeEvent();
-    return reply;
+  deleteRecord(record: StewardRecord, silentLoader = false): Promise<Envelope | true> {
+    return accounts.deleteRecord.call(this, record, silentLoader);
   }
-
-  /** Saves the user record with its current fields. */
-  async updateMySelf(silentLoader?: boolean): Promise<Envelope> {
-    const pt = this.tokenSegment('updateMySelf');
-    const m = this.myself;
-    const reply = await this.request(
-      'PUT',
-      `/${pt}`,
-      { username: m.username, email: m.email, configuration: m.configuration, public_configuration: m.public_configuration, picture: m.picture, password: m.password },
-      silentLoader === true,
-    );
-    this.dispatchChangeEvent();
-    return reply;
+  updateMySelf(silentLoader?: boolean): Promise<Envelope> {
+    return accounts.updateMySelf.call(this, silentLoader);
   }
-
-  async disconnectFacebookCredentials(record: { facebook_id: string; facebook_long_term_token: string }): Promise<Envelope> {
-    const pt = this.tokenSegment('disconnectFacebookCredentials');
-    const r = record ?? ({} as { facebook_id: string; facebook_long_term_token: string });
-    const reply = await this.request('DELETE', `/${pt}/${encodeSegment(r.facebook_id)}/${encodeSegment(r.facebook_long_term_token)}`, undefined, false);
-    this.dispatchChangeEvent();
-    return reply;
+  disconnectFacebookCredentials(record: { facebook_id: string; facebook_long_term_token: string }): Promise<Envelope> {
+    return accounts.disconnectFacebookCredentials.call(this, record);
   }
-
-  /** Resolves when the user name and e-mail address are both free; rejects with the service's envelope otherwise. */
-  async checkUsername(record: { username: string; email?: string }, silentLoader = true): Promise<Envelope> {
-    const r = record ?? ({} as { username: string });
-    const reply = await this.request(
-      'GET',
-      `/checkUsername/${encodeSegment(r.username ?? '')}/${encodeSegment(r.email ?? '')}/${this.managerSegments()}`,
-      undefined,
-      silentLoader !== false,
-    );
-    this.dispatchChangeEvent();
-    return reply;
+  checkUsername(record: { username: string; email?: string }, silentLoader = true): Promise<Envelope> {
+    return accounts.checkUsername.call(this, record, silentLoader);
   }
-
-  /** Starts a password restore; the service mails the user the instructions. */
   getRestoreToken(username: string, silentLoader?: boolean): Promise<Envelope> {
-    return this.request('GET', `/restore-v2/${encodeSegment(username ?? '')}/${this.managerSegments()}`, undefined, silentLoader === true);
+    return accounts.getRestoreToken.call(this, username, silentLoader);
   }
-
-  /** Sets a new password with a restore token. */
   restorePassword(record: { restoreToken: string; username: string; password: string }, silentLoader?: boolean): Promise<Envelope> {
-    const r = record ?? ({} as { restoreToken: string; username: string; password: string });
-    return this.request(
-      'PUT',
-      `/restore-v2/${encodeSegment(r.restoreToken ?? '')}/${encodeSegment(r.username ?? '')}/${encodeSegment(r.password ?? '')}/${this.managerSegments()}`,
-      undefined,
-      silentLoader === true,
-    );
+    return accounts.restorePassword.call(this, record, silentLoader);
+  }
+  /** Applies what the socket received to the user record and the account lists. */
+  receive(report: SocketReport): void {
+    accounts.applySocketReport.call(this, report);
   }
 
   // ---- getters ---------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import type { PushSubscriptionsHook } from '../../../local-backend/identity/publ
 import { useBackend } from '../../../test/backend';
 import { DEVICE_TYPES, newestRegistration } from './publicInfo';
 import { stewardObj } from './record';
-import { newUser, waitFor, type User } from './socket.testkit';
+import { newUser, waitFor, type User } from '../../../test/socketKit';
 
 const ctx = useBackend();
 

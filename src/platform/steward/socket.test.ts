@@ -3,7 +3,7 @@ import { start, type Backend } from '../../../local-backend/server';
 import { socketHub } from '../../../local-backend/identity/hub';
 import { uniqueLoopbackHost, useBackend } from '../../../test/backend';
 import { decodeFrame, fromHex, RECONNECT_DELAY, WATCHDOG_TIME } from './socket';
-import { newUser, openSocket, settle, socketHooks, waitFor, type User } from './socket.testkit';
+import { newUser, openSocket, settle, socketHooks, waitFor, type User } from '../../../test/socketKit';
 
 const ctx = useBackend();
 const hooks = () => socketHooks(ctx.backend);

@@ -3,11 +3,9 @@
 // socket that has been silent for twice the heartbeat time, and errors and
 // abnormal closes are repaired by reopening after a fixed delay.
 import type { SocketLike } from '../env';
-import { readJsonRecord } from '../json';
 import { socketBase, valueTests } from '../kivo';
 import { buildQuery, fromHex as hexToText } from '../wire';
 import type { Steward } from './index';
-import { putTurnCredentials, stewardObj } from './record';
 
 export const RECONNECT_DELAY = 5000;
 export const HEARTBEAT_TIME = 6000;
@@ -16,7 +14,15 @@ const CONNECTING = 0;
 const OPEN = 1;
 
 type Json = Record<string, unknown>;
-type AccountRecord = Json & { public_token?: unknown; private_token?: unknown; public_token_parent?: unknown };
+
+/** What the socket hands to steward: each applies to steward's own record and lists. */
+export type SocketReport =
+  /** The socket was opened under a private token given to it, which becomes the user's. */
+  | { type: 'token'; private_token: string }
+  /** The user's TURN credentials. */
+  | { type: 'turn'; turn_credentials: unknown[] }
+  /** An account change: `user` is the account record as it came; `children` and `otherself` whole lists when given. */
+  | { type: 'user'; action: unknown; user: Json; children?: unknown; otherself?: unknown; turn_credentials?: unknown };
 
 /**
  * Reads text as pairs of hexadecimal digits, one byte each, and decodes the
@@ -35,13 +41,6 @@ export function decodeFrame(text: string): unknown {
   if (valueTests.isJSONString(text)) return JSON.parse(text);
   return undefined;
 }
-
-const CONFIGS = ['configuration', 'public_configuration', 'manager_configuration'] as const;
-const OWN_FIELDS = ['public_token', 'email', 'username', 'picture', 'configuration', 'public_configuration', 'manager_configuration'] as const;
-const FILL_ONCE = ['public_token_parent', 'registration_timestamp', 'type'] as const;
-
-/** A configuration that came as JSON text becomes a record; anything else that is not a record becomes null. */
-const parseConfiguration = (value: unknown): unknown => readJsonRecord(value, () => null);
 
 const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
 
@@ -82,7 +81,7 @@ export class StewardSocket {
   initializeUpdatesStream(given?: string | { private_token?: string }): Promise<void> {
     const { steward } = this;
     const privateToken = typeof given === 'string' ? given : given?.private_token;
-    if (privateToken) steward.myself.private_token = privateToken;
+    if (privateToken) steward.receive({ type: 'token', private_token: privateToken });
     const token = steward.myself.private_token;
     if (!present(token)) return Promise.reject(undefined);
 
@@ -262,83 +261,13 @@ export class StewardSocket {
         if (msg.user != null) this.fire('connected');
         return;
       case 'user':
-        if (valueTests.isObject(msg.user)) this.mergeUser(msg);
+        if (valueTests.isObject(msg.user)) {
+          this.steward.receive({ type: 'user', action: msg.action, user: msg.user, children: msg.children, otherself: msg.otherself, turn_credentials: msg.turn_credentials });
+        }
         return;
       case 'turn':
-        if (Array.isArray(msg.turn_credentials)) {
-          putTurnCredentials(this.steward.myself, msg.turn_credentials);
-          this.steward.dispatchChangeEvent();
-        }
+        if (Array.isArray(msg.turn_credentials)) this.steward.receive({ type: 'turn', turn_credentials: msg.turn_credentials });
         return;
-      default:
-        return;
-    }
-  }
-
-  private record(src: Json): Json {
-    return new stewardObj(this.steward, src) as unknown as Json;
-  }
-
-  private list(key: 'children' | 'otherself'): Json[] {
-    return this.steward[key] as unknown as Json[];
-  }
-
-  /** Replaces the record with the same public token at its place, or appends it. */
-  private upsert(list: Json[], user: AccountRecord) {
-    const rec = this.record(user);
-    const at = list.findIndex((r) => r.public_token === user.public_token);
-    if (at >= 0) list[at] = rec;
-    else list.push(rec);
-  }
-
-  private mergeUser(msg: Json) {
-    const { steward } = this;
-    const user = { ...(msg.user as Json) } as AccountRecord;
-    for (const k of CONFIGS) user[k] = parseConfiguration(user[k]);
-    const me = steward.myself as Json;
-    const myPublic = me.public_token;
-    const mine = (t: unknown) => present(t) && present(myPublic) && t === myPublic;
-
-    switch (msg.action) {
-      case 'add': {
-        this.upsert(mine(user.public_token_parent) ? this.list('children') : this.list('otherself'), user);
-        steward.dispatchChangeEvent();
-        return;
-      }
-      case 'update':
-      case 'connected': {
-        const own = present(user.private_token) && present(me.private_token) && user.private_token === me.private_token;
-        if (own) {
-          for (const k of OWN_FIELDS) if (user[k]) me[k] = user[k];
-          // A record that began as a private token alone (private-token sign-in)
-          // takes the account's kind, parent and registration time once.
-          for (const k of FILL_ONCE) if (me[k] === undefined && user[k] !== undefined && user[k] !== null) me[k] = user[k];
-        } else {
-          this.upsert(this.list('otherself'), user);
-        }
-        for (const key of ['children', 'otherself'] as const) {
-          const incoming = msg[key];
-          if (Array.isArray(incoming) && incoming.length > 0) {
-            const list = this.list(key);
-            list.splice(0, list.length, ...incoming.filter(valueTests.isObject).map((r) => this.record(r)));
-          }
-        }
-        if (msg.turn_credentials) me.turn_credentials = msg.turn_credentials;
-        steward.loggedIn = true;
-        steward.dispatchChangeEvent();
-        return;
-      }
-      case 'delete': {
-        if (mine(user.public_token)) {
-          void Promise.resolve(steward.logout()).catch(() => undefined);
-        } else {
-          const list = mine(user.public_token_parent) ? this.list('children') : this.list('otherself');
-          const at = list.findIndex((r) => r.public_token === user.public_token);
-          if (at >= 0) list.splice(at, 1);
-        }
-        steward.dispatchChangeEvent();
-        return;
-      }
       default:
         return;
     }

@@ -2,13 +2,13 @@
 // against the local backend with their live socket, and waiting on real I/O
 // while the timers may be fake.
 import { performance } from 'node:perf_hooks';
-import type { Backend } from '../../../local-backend/server';
-import type { IdentitySocketHooks } from '../../../local-backend/identity/socket';
-import { createNodeEnv, type TestEnv } from '../../../test/nodeEnv';
-import { until } from '../../../test/until';
-import { createPlatform } from '../factory';
-import type { PlatformEnv } from '../env';
-import type { Steward } from './index';
+import type { Backend } from '../local-backend/server';
+import type { IdentitySocketHooks } from '../local-backend/identity/socket';
+import { createNodeEnv, type TestEnv } from './nodeEnv';
+import { until } from './until';
+import { createPlatform } from '../src/platform/factory';
+import type { PlatformEnv } from '../src/platform/env';
+import type { Steward } from '../src/platform/steward';
 
 /** Waits for a condition on real time, letting socket and HTTP I/O run (setImmediate is never faked). */
 export const waitFor = (cond: () => boolean, what = 'condition', ms = 4000): Promise<void> => until(cond, what, ms);
