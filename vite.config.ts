@@ -33,16 +33,62 @@ function requireSettings(): Plugin {
   };
 }
 
+/** The first screen of a signed-out user; its route stays lazy like every other. */
+const FIRST_SCREEN = '/src/screens/login/LoginPage.vue';
+
+/**
+ * The built page preloads the first screen's chunk and the chunks it imports,
+ * so that they arrive and compile while the app's first script runs instead
+ * of being asked for only once the router reaches the first route.
+ */
+function preloadFirstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'kivo:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN));
+        if (!first) return html;
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (entry.has(fileName) || files.includes(fileName)) return;
+          files.push(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        visit(first.fileName);
+        return {
+          html,
+          tags: files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const host = mode === 'development' ? developmentHost(mode, ROOT) : '127.0.0.1';
   return {
-    plugins: [vue(), requireSettings()],
+    plugins: [vue(), requireSettings(), preloadFirstScreen()],
     server: { host, port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
+      // A module preload is a hint: a browser without it fetches the module when it is imported.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [{ test: /node_modules\/(@ionic\/core|ionicons)\/components\//, sideEffects: false }],
+          // Declaring a component has no effect of its own, so an Ionic component that no page uses
+          // (some are declared without the pure mark) stays out of the app.
+          manualPureFunctions: ['defineComponent'],
         },
       },
     },

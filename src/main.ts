@@ -21,8 +21,12 @@ function showFatal(message: string) {
 }
 
 try {
-  const { app, router } = startApp(readSettings());
-  router.isReady().then(() => app.mount('#app'));
+  const { app, router, registry } = startApp(readSettings());
+  router.isReady().then(() => {
+    app.mount('#app');
+    // The other languages and the date library follow once the first screen is drawn.
+    requestAnimationFrame(() => setTimeout(() => void registry.get('traduttore').loadLanguages()));
+  });
 } catch (err) {
   showFatal(`The app cannot start: ${(err as Error).message}`);
   throw err;

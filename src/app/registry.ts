@@ -131,7 +131,8 @@ export const SERVICE_ROWS: readonly Row[] = [
   r('archivio', [], () => new Archivio()),
   r('recensione', [], () => new Recensione()),
   r('utils', ['traduttore'], (deps, c) => new Utils(deps, c)),
-  r('traduttore', [], (deps) => createTraduttore({ refresh: deps.refresh, timers: deps.timers })),
+  // The other languages are fetched once the first screen is drawn (main.ts calls loadLanguages).
+  r('traduttore', [], (deps) => createTraduttore({ refresh: deps.refresh, timers: deps.timers, loadAtOnce: false })),
   r('pagamenti', [], () => new Pagamenti()),
   r('connection', [], (deps) => new Connection(deps)),
   r('permissions', [], (deps) => new Permissions(deps)),

@@ -11,6 +11,7 @@ describe('dictionary view filter', () => {
   it('shows the current language and follows a switch at the refresh', async () => {
     vi.useFakeTimers();
     const traduttore = createTraduttore({ refresh });
+    await traduttore.ready;
     const Label = defineComponent({ template: `<span>{{ dictionary('menu.indietro') }}</span>` });
     const wrapper = mount(Label, { global: { plugins: [{ install: (app) => installDictionary(app, traduttore) }] } });
     const italian = wrapper.text();

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { dizionario, type LanguageRecord } from './dictionary';
 import { createTraduttore, REFRESH_DELAY_MS } from './traduttore';
 
 describe('traduttore', () => {
@@ -33,6 +34,7 @@ describe('traduttore', () => {
   ])('$name', async ({ steps, key, text, lingua, seen }) => {
     const read: string[] = [];
     const t = createTraduttore({ refresh: () => read.push(t.get(key)) });
+    await t.ready;
     for (const step of steps) {
       if (step.set !== undefined) t.set(step.set);
       if (step.wait !== undefined) await vi.advanceTimersByTimeAsync(step.wait);
@@ -43,10 +45,12 @@ describe('traduttore', () => {
     expect(read).toEqual(seen);
   });
 
-  it('starts in Italian with the date locale reset, and lists the four languages in order', () => {
+  it('starts in Italian with the date locale reset, and lists the four languages in order', async () => {
     const before = createTraduttore({ refresh });
+    await before.ready;
     before.set('es');
     const t = createTraduttore({ refresh }); // a new start of the app
+    await t.ready;
     expect(t.lingua).toBe('it');
     expect(dayjs.locale()).toBe('it');
     expect(t.get('menu.mappa')).toBe('Mappa');
@@ -64,27 +68,110 @@ describe('traduttore', () => {
     ['en', 'January'],
     ['fr', 'janvier'],
     ['es', 'enero'],
-  ])('dates read in words follow the switch to %s', (code, month) => {
+  ])('dates read in words follow the switch to %s', async (code, month) => {
     const t = createTraduttore({ refresh });
+    await t.ready;
     t.set(code);
     expect(dayjs('2024-01-15').format('MMMM')).toBe(month);
   });
 
-  it('keeps a text taken before a switch unchanged', () => {
+  it('keeps a text taken before a switch unchanged', async () => {
     const t = createTraduttore({ refresh });
+    await t.ready;
     const toast = t.get('driverServ.no_mezzi');
     t.set('en');
     expect(toast).toBe('Sei sprovvisto di mezzi!');
     expect(t.get('driverServ.no_mezzi')).toBe('Your fleet is empty!');
   });
 
-  it('uses the injected timers for the refresh', () => {
+  it('uses the injected timers for the refresh', async () => {
     const setTimeout = vi.fn<(fn: () => void, ms: number) => unknown>();
     const t = createTraduttore({ refresh, timers: { setTimeout } });
+    await t.ready;
     t.set('fr');
     expect(setTimeout).toHaveBeenCalledWith(expect.any(Function), REFRESH_DELAY_MS);
     expect(refresh).not.toHaveBeenCalled();
     setTimeout.mock.calls[0][0]();
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  describe('languages loaded after start', () => {
+    /** Loaders that hand over each language when the test says so. */
+    function heldLoaders(fail: string[] = []) {
+      const release: Record<string, () => void> = {};
+      const loaders = Object.fromEntries(
+        (['en', 'fr', 'es'] as const).map((code) => [
+          code,
+          () =>
+            new Promise<LanguageRecord>((resolve, reject) => {
+              release[code] = () => (fail.includes(code) ? reject(new Error('offline')) : resolve(dizionario[code]));
+            }),
+        ]),
+      );
+      return { loaders, release };
+    }
+
+    it('start with the first language alone and end with the whole dictionary', async () => {
+      const t = createTraduttore({ refresh });
+      expect(Object.keys(t.dizionario)).toEqual(['it']);
+      expect(t.get('menu.indietro')).toBe('Indietro');
+      await t.ready;
+      expect(t.dizionario).toEqual(dizionario);
+      expect(Object.keys(t.dizionario)).toEqual(['it', 'en', 'fr', 'es']);
+      expect(refresh).not.toHaveBeenCalled();
+    });
+
+    it('a switch to a language still on its way shows its texts with a refresh when it arrives', async () => {
+      const { loaders, release } = heldLoaders();
+      const read: string[] = [];
+      const t = createTraduttore({ refresh: () => read.push(t.get('menu.logout')), loaders });
+      t.set('es');
+      expect(t.lingua).toBe('es');
+      expect(t.get('menu.logout')).toBe('');
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+      expect(read).toEqual(['']);
+      release.en!();
+      release.es!();
+      release.fr!();
+      await t.ready;
+      expect(read).toEqual(['', 'Salir']);
+      expect(dayjs.locale()).toBe('es');
+      expect(dayjs('2024-01-15').format('MMMM')).toBe('enero');
+    });
+
+    it('wait for loadLanguages when the app starts them itself, and load once', async () => {
+      const { loaders, release } = heldLoaders();
+      const calls: string[] = [];
+      const counted = Object.fromEntries(Object.entries(loaders).map(([code, load]) => [code, () => (calls.push(code), load())]));
+      const dates = vi.fn(() => Promise.resolve(dayjs));
+      const t = createTraduttore({ refresh, loaders: counted, dates, loadAtOnce: false });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([calls, dates.mock.calls.length]).toEqual([[], 0]);
+      const first = t.loadLanguages();
+      expect(t.loadLanguages()).toBe(first);
+      for (const go of Object.values(release)) go();
+      await t.ready;
+      expect([calls, dates.mock.calls.length]).toEqual([['en', 'fr', 'es'], 1]);
+      t.set('fr');
+      expect(t.get('menu.indietro')).toBe('Retour');
+    });
+
+    it('a language that cannot be loaded is logged and leaves the others working', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const { loaders, release } = heldLoaders(['fr']);
+        const t = createTraduttore({ refresh, loaders });
+        for (const go of Object.values(release)) go();
+        await t.ready;
+        expect(Object.keys(t.dizionario)).toEqual(['it', 'en', 'es']);
+        expect(errors).toHaveBeenCalledWith('traduttore: language "fr" could not be loaded', expect.any(Error));
+        t.set('fr');
+        expect(t.get('menu.indietro')).toBe('');
+        t.set('en');
+        expect(t.get('menu.indietro')).toBe('Back');
+      } finally {
+        errors.mockRestore();
+      }
+    });
   });
 });

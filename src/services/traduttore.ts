@@ -2,13 +2,16 @@
 // a text by its key ("section.entry"). One instance lives for the whole run;
 // the language is kept in memory only, so every start begins in the first
 // language of the dictionary.
-import dayjs from 'dayjs';
-import 'dayjs/locale/it';
-import 'dayjs/locale/en';
-import 'dayjs/locale/fr';
-import 'dayjs/locale/es';
+//
+// The app builds only the first language into its first script; the others
+// and the date library are fetched right after start, so a later switch shows
+// the new texts at once. A switch to a language still on its way shows its
+// texts with a refresh as soon as it arrives.
 import { globalTimers, type Timers } from '../platform/env';
-import { dizionario as defaultDizionario, type Dictionary } from './dictionary';
+import type { Dictionary, LanguageRecord } from './dictionary/skeleton';
+import { firstLanguage, languageList, languageLoaders, loadDates, type DateLocale } from './dictionary/languages';
+
+export type { Dictionary } from './dictionary/skeleton';
 
 /** Delay between a language switch and the refresh of every view. */
 export const REFRESH_DELAY_MS = 200;
@@ -22,10 +25,18 @@ export interface TraduttoreOptions {
   /** Recomputes every view from the top (the app passes its refresh). */
   refresh: () => void;
   timers?: Pick<Timers, 'setTimeout'>;
+  /** The whole dictionary at once; by default the first language and then the loaded others. */
   dizionario?: Dictionary;
+  /** Loaders of the languages not in the first script (by default each language's own script). */
+  loaders?: Readonly<Record<string, () => Promise<LanguageRecord>>>;
+  /** Loads the date library whose locale follows the language. */
+  dates?: () => Promise<DateLocale>;
+  /** False: the loads wait for `loadLanguages` (the app starts them once its first screen shows). */
+  loadAtOnce?: boolean;
 }
 
 export interface Traduttore {
+  /** The languages held so far, in dictionary order once all have arrived. */
   readonly dizionario: Dictionary;
   /** Code of the current language. */
   readonly lingua: string;
@@ -36,23 +47,65 @@ export interface Traduttore {
   /** Switches the language; the views are refreshed 200 ms later. */
   set(lingua: string): void;
   getLanguages(): readonly Language[];
+  /** Starts fetching the languages not held yet and the date library; later calls change nothing. */
+  loadLanguages(): Promise<void>;
+  /** Settles once every language of the list and the date library are held (or have failed to load, which is logged). */
+  readonly ready: Promise<void>;
 }
 
 const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
-export function createTraduttore({ refresh, timers = globalTimers, dizionario = defaultDizionario }: TraduttoreOptions): Traduttore {
-  const codes = Object.keys(dizionario);
-  if (codes.length === 0) throw new Error('traduttore: the dictionary has no language');
-  const languages: readonly Language[] = Object.freeze(codes.map((value) => Object.freeze({ label: dizionario[value].label, value })));
-  let lingua = codes[0];
-  dayjs.locale(lingua);
+export function createTraduttore(options: TraduttoreOptions): Traduttore {
+  const { refresh, timers = globalTimers, dizionario, loaders = languageLoaders, dates: loadDateLibrary = loadDates, loadAtOnce = true } = options;
+  const list: readonly Language[] = dizionario
+    ? Object.keys(dizionario).map((value) => ({ label: dizionario[value]!.label, value }))
+    : languageList;
+  if (list.length === 0) throw new Error('traduttore: the dictionary has no language');
+  const languages: readonly Language[] = Object.freeze(list.map(({ label, value }) => Object.freeze({ label, value })));
+  const held: Record<string, LanguageRecord> = dizionario ? { ...dizionario } : { [list[0]!.value]: firstLanguage };
+  let lingua = list[0]!.value;
+  // The date library's locale follows `lingua` from the moment the library is here.
+  let dates: DateLocale | undefined;
+
+  const arrived = (code: string, record: LanguageRecord) => {
+    held[code] = record;
+    if (code === lingua) refresh();
+  };
+  let loading: Promise<void> | undefined;
+  let settle: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (settle = resolve));
+  function loadLanguages(): Promise<void> {
+    if (loading) return loading;
+    const datesReady = loadDateLibrary().then(
+      (library) => {
+        dates = library;
+        library.locale(lingua);
+      },
+      (err: unknown) => console.error('traduttore: the date library could not be loaded', err),
+    );
+    loading = Promise.all([
+      datesReady,
+      ...languages
+        .filter(({ value }) => !own(held, value))
+        .map(({ value }) => {
+          const load = loaders[value];
+          if (!load) return Promise.resolve(console.error(`traduttore: no loader for language "${value}"`));
+          return load().then(
+            (record) => arrived(value, record),
+            (err: unknown) => console.error(`traduttore: language "${value}" could not be loaded`, err),
+          );
+        }),
+    ]).then(() => settle());
+    return loading;
+  }
+  if (loadAtOnce) void loadLanguages();
 
   function get(text: string): string {
     const dot = text.indexOf('.');
-    if (dot < 0) return '';
+    if (dot < 0 || !own(held, lingua)) return '';
     const sectionName = text.slice(0, dot);
     const entryName = text.slice(dot + 1);
-    const record = dizionario[lingua] as unknown as Record<string, Record<string, unknown>>;
+    const record = held[lingua] as unknown as Record<string, Record<string, unknown>>;
     if (sectionName === 'label' || !own(record, sectionName)) return '';
     const section = record[sectionName];
     if (typeof section !== 'object' || section === null || !own(section, entryName)) return '';
@@ -62,14 +115,16 @@ export function createTraduttore({ refresh, timers = globalTimers, dizionario = 
 
   function set(code: string): void {
     // Only the codes of the language list are switched to; anything else is ignored.
-    if (!own(dizionario, code)) return;
-    dayjs.locale(code);
+    if (!languages.some((l) => l.value === code)) return;
+    dates?.locale(code);
     lingua = code;
     timers.setTimeout(() => refresh(), REFRESH_DELAY_MS);
   }
 
   return {
-    dizionario,
+    get dizionario(): Dictionary {
+      return Object.fromEntries(languages.filter(({ value }) => own(held, value)).map(({ value }) => [value, held[value]!]));
+    },
     get lingua() {
       return lingua;
     },
@@ -77,5 +132,7 @@ export function createTraduttore({ refresh, timers = globalTimers, dizionario = 
     get,
     set,
     getLanguages: () => languages,
+    loadLanguages,
+    ready,
   };
 }

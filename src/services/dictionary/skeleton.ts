@@ -66,3 +66,6 @@ export const sectionNames = Object.keys(skeleton) as SectionName[];
 
 /** A language record: its label and, for each section, entry name to text. */
 export type LanguageRecord = { label: string } & { [S in SectionName]: Record<string, string> };
+
+/** Language code to language record. */
+export type Dictionary = Readonly<Record<string, LanguageRecord>>;
