@@ -36,11 +36,12 @@ const WATCH = (shown: string) => `
     requestAnimationFrame(check);
   });`;
 
-// The sign-in form is shown once its page is visible and every Ionic element in it is hydrated.
+// The sign-in form is shown once the loading overlay is gone, its page is visible and every Ionic element in it is hydrated.
 const APP_SHOWN = `() => {
   const form = document.querySelector('[data-test="login-form"]');
   const page = form && form.closest('.ion-page');
-  return !!page && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).opacity !== '0'
+  const overlay = document.getElementById('loader');
+  return !!page && (!overlay || overlay.hidden) && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).opacity !== '0'
     && [...page.querySelectorAll('*')].every((el) => !el.tagName.startsWith('ION-') || el.classList.contains('hydrated'));
 }`;
 const BLANK_SHOWN = `() => !!document.querySelector('ion-app.hydrated')`;
