@@ -1,9 +1,11 @@
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { ROOT } from './local-backend/config.ts';
+import { fileURLToPath } from 'node:url';
 import { localAddresses } from './scripts/localAddresses.ts';
 import { settingProblems } from './src/app/settings.ts';
+
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * In development the app talks to the local backend: the six gates and the

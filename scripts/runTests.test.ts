@@ -22,3 +22,12 @@ describe('the summed line of npm test', () => {
     expect(summaryLine(total)).toBe('10 passed, 2 failed');
   });
 });
+
+describe('the local addresses of the development build', () => {
+  it('name the web port of the wire table, and bracket an IPv6 host', async () => {
+    const { PORTS } = await import('../local-backend/config');
+    const { localAddresses, LOCAL_WEB_PORT } = await import('./localAddresses');
+    expect(LOCAL_WEB_PORT).toBe(PORTS.web);
+    expect(localAddresses('::1')).toMatchObject({ VITE_GATE1_HOST: '[::1]', VITE_GATE6_HOST: '[::1]', VITE_WEB_URL: 'http://[::1]:23080' });
+  });
+});

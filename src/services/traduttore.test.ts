@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { dizionario, type LanguageRecord } from './dictionary';
+import { languageLoaders } from './dictionary/languages';
 import { createTraduttore, REFRESH_DELAY_MS } from './traduttore';
 
 describe('traduttore', () => {
@@ -50,7 +51,6 @@ describe('traduttore', () => {
     await before.ready;
     before.set('es');
     const t = createTraduttore({ refresh }); // a new start of the app
-    await t.ready;
     expect(t.lingua).toBe('it');
     expect(dayjs.locale()).toBe('it');
     expect(t.get('menu.mappa')).toBe('Mappa');
@@ -96,7 +96,7 @@ describe('traduttore', () => {
   });
 
   describe('languages loaded after start', () => {
-    /** Loaders that hand over each language when the test says so. */
+    /** The app's loaders, each handing its language over only when the test says so. */
     function heldLoaders(fail: string[] = []) {
       const release: Record<string, () => void> = {};
       const loaders = Object.fromEntries(
@@ -104,7 +104,7 @@ describe('traduttore', () => {
           code,
           () =>
             new Promise<LanguageRecord>((resolve, reject) => {
-              release[code] = () => (fail.includes(code) ? reject(new Error('offline')) : resolve(dizionario[code]));
+              release[code] = () => (fail.includes(code) ? reject(new Error('offline')) : void languageLoaders[code]!().then(resolve));
             }),
         ]),
       );
@@ -143,15 +143,14 @@ describe('traduttore', () => {
       const { loaders, release } = heldLoaders();
       const calls: string[] = [];
       const counted = Object.fromEntries(Object.entries(loaders).map(([code, load]) => [code, () => (calls.push(code), load())]));
-      const dates = vi.fn(() => Promise.resolve(dayjs));
-      const t = createTraduttore({ refresh, loaders: counted, dates, loadAtOnce: false });
+      const t = createTraduttore({ refresh, loaders: counted, loadAtOnce: false });
       await vi.advanceTimersByTimeAsync(1000);
-      expect([calls, dates.mock.calls.length]).toEqual([[], 0]);
+      expect(calls).toEqual([]);
       const first = t.loadLanguages();
       expect(t.loadLanguages()).toBe(first);
       for (const go of Object.values(release)) go();
       await t.ready;
-      expect([calls, dates.mock.calls.length]).toEqual([['en', 'fr', 'es'], 1]);
+      expect(calls).toEqual(['en', 'fr', 'es']);
       t.set('fr');
       expect(t.get('menu.indietro')).toBe('Retour');
     });

@@ -4,12 +4,13 @@
 // language of the dictionary.
 //
 // The app builds only the first language into its first script; the others
-// and the date library are fetched right after start, so a later switch shows
-// the new texts at once. A switch to a language still on its way shows its
-// texts with a refresh as soon as it arrives.
+// are fetched right after start, so a later switch shows the new texts at
+// once. A switch to a language still on its way shows its texts, and dates in
+// its words, with a refresh as soon as it arrives.
+import dayjs from 'dayjs';
 import { globalTimers, type Timers } from '../platform/env';
 import type { Dictionary, LanguageRecord } from './dictionary/skeleton';
-import { firstLanguage, languageList, languageLoaders, loadDates, type DateLocale } from './dictionary/languages';
+import { firstLanguage, languageList, languageLoaders } from './dictionary/languages';
 
 export type { Dictionary } from './dictionary/skeleton';
 
@@ -29,8 +30,6 @@ export interface TraduttoreOptions {
   dizionario?: Dictionary;
   /** Loaders of the languages not in the first script (by default each language's own script). */
   loaders?: Readonly<Record<string, () => Promise<LanguageRecord>>>;
-  /** Loads the date library whose locale follows the language. */
-  dates?: () => Promise<DateLocale>;
   /** False: the loads wait for `loadLanguages` (the app starts them once its first screen shows). */
   loadAtOnce?: boolean;
 }
@@ -47,16 +46,16 @@ export interface Traduttore {
   /** Switches the language; the views are refreshed 200 ms later. */
   set(lingua: string): void;
   getLanguages(): readonly Language[];
-  /** Starts fetching the languages not held yet and the date library; later calls change nothing. */
+  /** Starts fetching the languages not held yet; later calls change nothing. */
   loadLanguages(): Promise<void>;
-  /** Settles once every language of the list and the date library are held (or have failed to load, which is logged). */
+  /** Settles once every language of the list is held (or has failed to load, which is logged). */
   readonly ready: Promise<void>;
 }
 
 const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 export function createTraduttore(options: TraduttoreOptions): Traduttore {
-  const { refresh, timers = globalTimers, dizionario, loaders = languageLoaders, dates: loadDateLibrary = loadDates, loadAtOnce = true } = options;
+  const { refresh, timers = globalTimers, dizionario, loaders = languageLoaders, loadAtOnce = true } = options;
   const list: readonly Language[] = dizionario
     ? Object.keys(dizionario).map((value) => ({ label: dizionario[value]!.label, value }))
     : languageList;
@@ -64,28 +63,22 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
   const languages: readonly Language[] = Object.freeze(list.map(({ label, value }) => Object.freeze({ label, value })));
   const held: Record<string, LanguageRecord> = dizionario ? { ...dizionario } : { [list[0]!.value]: firstLanguage };
   let lingua = list[0]!.value;
-  // The date library's locale follows `lingua` from the moment the library is here.
-  let dates: DateLocale | undefined;
+  dayjs.locale(lingua);
 
   const arrived = (code: string, record: LanguageRecord) => {
     held[code] = record;
-    if (code === lingua) refresh();
+    if (code === lingua) {
+      dayjs.locale(code);
+      refresh();
+    }
   };
   let loading: Promise<void> | undefined;
   let settle: () => void = () => {};
   const ready = new Promise<void>((resolve) => (settle = resolve));
   function loadLanguages(): Promise<void> {
     if (loading) return loading;
-    const datesReady = loadDateLibrary().then(
-      (library) => {
-        dates = library;
-        library.locale(lingua);
-      },
-      (err: unknown) => console.error('traduttore: the date library could not be loaded', err),
-    );
-    loading = Promise.all([
-      datesReady,
-      ...languages
+    loading = Promise.all(
+      languages
         .filter(({ value }) => !own(held, value))
         .map(({ value }) => {
           const load = loaders[value];
@@ -95,7 +88,7 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
             (err: unknown) => console.error(`traduttore: language "${value}" could not be loaded`, err),
           );
         }),
-    ]).then(() => settle());
+    ).then(() => settle());
     return loading;
   }
   if (loadAtOnce) void loadLanguages();
@@ -116,7 +109,7 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
   function set(code: string): void {
     // Only the codes of the language list are switched to; anything else is ignored.
     if (!languages.some((l) => l.value === code)) return;
-    dates?.locale(code);
+    dayjs.locale(code);
     lingua = code;
     timers.setTimeout(() => refresh(), REFRESH_DELAY_MS);
   }
