@@ -12,7 +12,7 @@
 // and addresses, only the shop's owner its status, and either may delete it.
 import { isValidFilter, passesFilter } from '../../src/platform/filter';
 import { PATHS } from '../../src/platform/wire';
-import { bodyRecord, isRecord, ok, ServiceError, type Handler, type Request } from '../http';
+import { bodyRecord, checkRecordSize, isRecord, ok, ServiceError, type Handler, type Request } from '../http';
 import type { Account } from '../identity/store';
 import type { Json } from '../util';
 import { signedIn } from '../identity/session';
@@ -142,6 +142,7 @@ export function registerShop(ctx: BackendContext): void {
       geometry,
     } as Partial<StoredShop>;
     for (const f of ['business_name', 'vat_number', 'address', 'email', 'certified_email'] as const) out[f] = given(f) ? body[f] : (base?.[f] ?? null);
+    checkRecordSize(out, 'the shop');
     return out as Pick<StoredShop, (typeof SHOP_FIELDS)[number]>;
   };
 
@@ -306,6 +307,7 @@ export function registerShop(ctx: BackendContext): void {
     const s = readable(account, req.params.b);
     const body = bodyRecord(req);
     const { products, total } = priced(cartLines(body.products), s);
+    checkRecordSize(body, 'the order');
     const o = store.addOrder(s, account.public_token, {
       configuration: recordOf(body.configuration, 'configuration', {}),
       products,
@@ -322,6 +324,7 @@ export function registerShop(ctx: BackendContext): void {
     const account = caller(req);
     const { s, o } = orderFor(req, account);
     const body = bodyRecord(req);
+    checkRecordSize(body, 'the order');
     if (body.status !== undefined && body.status !== o.status && s.owner !== account.public_token && !isManager(account)) {
       throw new ServiceError(403, "only the shop's owner may change an order's status");
     }
@@ -373,11 +376,13 @@ export function registerShop(ctx: BackendContext): void {
       const p = orderable(account, l.public_token);
       for (const v of l.variations) if (!p.variations.some((e) => e.public_token === v.public_token)) throw new ServiceError(404, `variation ${v.public_token} not found`);
     }
+    // Worked out on a copy, so a cart that would grow too large stays as it was.
     const cart = store.customer(account.public_token).cart;
+    const next = structuredClone(cart);
     for (const l of lines) {
-      const held = cart.find((c) => c.public_token === l.public_token);
+      const held = next.find((c) => c.public_token === l.public_token);
       if (!held) {
-        cart.push(structuredClone(l));
+        next.push(structuredClone(l));
         continue;
       }
       held.quantity += l.quantity;
@@ -388,6 +393,8 @@ export function registerShop(ctx: BackendContext): void {
         else held.variations.push({ ...v });
       }
     }
+    checkRecordSize(next, 'the cart');
+    cart.splice(0, cart.length, ...next);
     return ok({ cart });
   });
 
@@ -415,6 +422,7 @@ export function registerShop(ctx: BackendContext): void {
   r.put(`${P}/:pt/order/cart`, (req) => {
     const account = caller(req);
     const body = bodyRecord(req);
+    checkRecordSize(body, 'the order');
     const customer = store.customer(account.public_token);
     const byShop = new Map<string, CartLine[]>();
     for (const l of customer.cart) {
@@ -451,7 +459,9 @@ export function registerShop(ctx: BackendContext): void {
     const wish = store.customer(account.public_token).wish_list;
     const given = tokens(req);
     for (const t of given) orderable(account, t);
-    for (const t of given) if (!wish.includes(t)) wish.push(t);
+    const added = given.filter((t, i) => !wish.includes(t) && given.indexOf(t) === i);
+    checkRecordSize([...wish, ...added], 'the wish list');
+    wish.push(...added);
     return ok({ wish_list: wish });
   });
   r.delete(`${P}/:pt/wish`, (req) => {

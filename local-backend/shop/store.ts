@@ -5,7 +5,7 @@
 // configuration, images, variations, categories and price_list; shops'
 // configuration, geometry and categories; orders' configuration and products.
 import { StrictClock } from '../clock';
-import { isRecord, ServiceError } from '../http';
+import { checkRecordSize, isRecord, readJson, ServiceError } from '../http';
 import { newToken, type Json } from '../util';
 
 export interface StoredShop {
@@ -100,12 +100,7 @@ const SEEN_KEPT = 20;
 
 /** A value of a body field that may come as a value or as its JSON text. */
 export function jsonValue(v: unknown, field: string): unknown {
-  if (typeof v !== 'string') return v;
-  try {
-    return JSON.parse(v);
-  } catch {
-    throw new ServiceError(400, `${field} is not JSON`);
-  }
+  return typeof v === 'string' ? readJson(v, field) : v;
 }
 
 export function recordOf(v: unknown, field: string, dflt: Json): Json {
@@ -220,7 +215,7 @@ export class ShopStore {
   productFields(body: Json, base?: StoredProduct): Omit<StoredProduct, 'public_token' | 'public_token_bucket' | 'public_token_owner' | 'creation_timestamp' | 'update_timestamp'> {
     const given = (f: string) => body[f] !== undefined;
     const pick = <T>(f: string, read: (v: unknown) => T, dflt: T): T => (given(f) ? read(body[f]) : base ? ((base as unknown as Json)[f] as T) : dflt);
-    return {
+    const fields = {
       name: pick('name', (v) => (v === null || v === '' ? 'unnamed' : String(v).slice(0, 1000)), 'unnamed'),
       configuration: pick('configuration', (v) => recordOf(v, 'configuration', {}), {}),
       ean: pick('ean', (v) => v, null),
@@ -237,6 +232,8 @@ export class ShopStore {
       brand: pick('brand', (v) => v, null),
       quantity: pick('quantity', quantityOf, null),
     };
+    checkRecordSize(fields, 'the product');
+    return fields;
   }
 
   addProduct(shop: StoredShop, owner: string, body: Json): StoredProduct {

@@ -331,6 +331,40 @@ describe('the cart and the wish list against the shop service', () => {
   });
 });
 
+describe('the shop list and the pool', () => {
+  it('getBucketsList takes the "all" entry\'s geofilter and filter; getPool refreshes held products and appends the others', async () => {
+    const owner = await signedIn();
+    const reader = await signedIn();
+    const near = await newShop(owner, { name: 'near', readVisibility: 2, configuration: { kind: 'a' }, geometry: { type: 'Point', coordinates: [45, 9] } }, [reader]);
+    const far = await newShop(owner, { name: 'far', readVisibility: 2, configuration: { kind: 'a' }, geometry: { type: 'Point', coordinates: [10, 9] } }, [reader]);
+    const other = await newShop(owner, { name: 'other', readVisibility: 2, configuration: { kind: 'b' }, geometry: { type: 'Point', coordinates: [45, 9] } }, [reader]);
+    const unlisted = [reader.md.getBuckets(far), reader.md.getBuckets(other)];
+    const all = reader.md.entryOf('all')!;
+    Object.assign(all, { filter: "configuration.kind == 'a'", geofilter: { center: { type: 'Point', coordinates: [45.2, 9] }, distance: 100 } });
+    const held = reader.md.getBuckets(near)!;
+    const map = await reader.md.getBucketsList();
+    expect(map).toBe(reader.md.getBuckets());
+    expect(map.get(near)).not.toBe(held);
+    expect(map.get(near)!.name).toBe('near');
+    // The shops the list left out stay as they were.
+    expect([map.get(far), map.get(other)]).toEqual(unlisted);
+    expect(map.get(far)).toBe(unlisted[0]);
+
+    await owner.md.getBuckets(near)!.addObject({ name: 'p1' });
+    await owner.md.getBuckets(near)!.addObject({ name: 'p2' });
+    await until(() => owner.md.getBuckets(near)!.objects.length === 2, 'the products');
+    const [p2, p1] = owner.md.getBuckets(near)!.objects;
+    const shop = await reader.md.getPool(near, [p1!.public_token]);
+    expect(shop.objects.map((o) => o.name)).toContain('p1');
+    await owner.md.getBuckets(near)!.updateObject({ public_token: p1!.public_token, name: 'p1 renamed' });
+    const again = await reader.md.getPool(near, [p1!.public_token, p2!.public_token]);
+    const names = again.objects.map((o) => o.name);
+    expect(names.filter((x) => x === 'p1 renamed')).toHaveLength(1);
+    expect(names).toContain('p2');
+    await expect(reader.md.getPool('not-held', [])).rejects.toEqual({ error: 'getBucket error: public_token not found' });
+  });
+});
+
 describe('the public requests', () => {
   it('go out without a token, before any sign-in, and leave the store alone', async () => {
     const owner = await signedIn();
