@@ -9,18 +9,17 @@
 import type { BucketConfiguration } from '../platform/depot/module';
 import type { Logger } from '../platform/env';
 import type { RecipientConfiguration } from '../platform/parlor/records';
-import { defaultTipologia, type UserRecordKeys } from '../services/appKeys';
+import { defaultTipologia, roleOf, type UserRecordKeys } from '../services/appKeys';
 import type { AppBuckets } from './appInfo';
 import type { AppRegistry, ServiceName } from './registry';
 
 export type RoleGroup = 'client' | 'carrier' | 'other';
 
-/** The group of the options: managing accounts first, then clients, carriers, and everyone else (employee drivers). */
+/** The group of the options: clients; carriers (fleet owners and independent carriers); everyone else, managing accounts and employee drivers. */
 export function roleGroup(user: UserRecordKeys): RoleGroup {
-  if (user.type === 'manager') return 'other';
-  const c = user.configuration ?? {};
-  if (c.userType === 'a') return 'client';
-  if (c.userType === 'b' && (c.trasportatoreType === 'a' || c.trasportatoreType === 'b')) return 'carrier';
+  const role = roleOf(user);
+  if (role === 'cliente') return 'client';
+  if (role === 'flotta' || role === 'indipendente') return 'carrier';
   return 'other';
 }
 

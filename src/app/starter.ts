@@ -13,6 +13,7 @@ import { createBody, followSignIn, type Body } from './body';
 import { deviceTypeOf, platformName, type DeviceType } from './deviceType';
 import { BODY_KEY, DICTIONARY_KEY, PLATFORM_KEY, SETTINGS_KEY } from './keys';
 import { createNavigation, listenToStateErrors, type NavManager } from './navigation';
+import { WINDOW_PAGES } from './pages';
 import { startPlatform } from './platform';
 import { whenPlatformReady } from './ready';
 import { onPlatformReady } from './readyHandler';
@@ -96,7 +97,13 @@ export function startApp(settings: AppSettings): StartedApp {
   const router = createAppRouter();
   app.use(router);
   const navigation = createNavigation(router, app.runWithContext(() => inject<NavManager>('navManager')));
-  const ui = createIonicUi({ navigation, browser: createInAppBrowser(), defaultToastMs: DEFAULT_TOAST_MS, appContext: () => app._context });
+  const ui = createIonicUi({
+    navigation,
+    browser: createInAppBrowser(),
+    pages: WINDOW_PAGES,
+    defaultToastMs: DEFAULT_TOAST_MS,
+    appContext: () => app._context,
+  });
 
   const platformReady = whenPlatformReady();
   const registry = createServiceRegistry({

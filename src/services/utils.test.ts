@@ -170,6 +170,10 @@ describe('dates in Europe/Rome', () => {
     ['2027-03-28T00:30:00.000Z', '28/03/2027', '01:30'],
     ['2027-03-28T01:30:00.000Z', '28/03/2027', '03:30'],
     ['2026-12-31T23:30:00.000Z', '01/01/2027', '00:30'],
+    ['2027-03-28T12:05:00+05:00', '28/03/2027', '09:05'],
+    // without a zone: local time, as the date library reads it
+    ['2027-03-28T12:05', '28/03/2027', '12:05'],
+    ['2027-03-28', '28/03/2027', '00:00'],
   ])('%s reads %s %s', (iso, date, time) => {
     expect(utils.formatDate(iso)).toBe(date);
     expect(utils.formatTime(iso)).toBe(time);
@@ -179,6 +183,10 @@ describe('dates in Europe/Rome', () => {
   it.each([[undefined], [null], ['']])('%j gives null', (v) => {
     expect(utils.formatDate(v)).toBeNull();
     expect(utils.formatTime(v)).toBeNull();
+  });
+
+  it('an unreadable date reads "Invalid Date", as the date library writes it', () => {
+    expect(utils.formatDate('domani')).toBe('Invalid Date');
   });
 
   it('dataOraArrivo adds the leg to the departure of the point before', () => {
@@ -196,8 +204,9 @@ describe('dates in Europe/Rome', () => {
     expect(utils.dataOraArrivo({ duration: 60 }, undefined, true)).toEqual(new Date(now));
   });
 
-  it('tempoStop names the pause in words with its fixed prefix, and "" without a point', () => {
+  it('tempoStop names the pause in words with its fixed prefix, and "" without a point', async () => {
     const { utils, traduttore } = makeUtils();
+    await utils.wordsReady;
     const prev = { date: '2027-06-01T08:00:00.000Z' };
     const stop = { duration: 3600, date: '2027-06-01T12:00:00.000Z' };
     expect(utils.tempoStop(stop, prev)).toBe('Pausa prevista di 3 ore');

@@ -4,16 +4,13 @@
 // free text, random file names, deep copies, distances, the vehicle
 // availability test, reading picked files and opening addresses in the
 // in-app browser.
-import dayjs from 'dayjs';
-import duration from 'dayjs/plugin/duration';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import type { RouteParams } from '../shell/ui';
+import { dateText, timeText, toDate } from './dates';
 import type { ServiceDeps } from './deps';
 import { isVehicleAvailable, type TripRecord } from './schedule';
 import type { Traduttore } from './traduttore';
 
-dayjs.extend(duration);
-dayjs.extend(relativeTime);
+type SpanInWords = (ms: number, language: string) => string;
 
 export interface VehicleClass {
   name: string;
@@ -132,7 +129,10 @@ export class Utils {
   /** User kinds by index: client, driver, operator. */
   readonly usersType: readonly UserKind[];
 
+  /** Settles once the words for spans of time (the date library) are loaded. */
+  readonly wordsReady: Promise<void>;
   private readonly traduttore: Traduttore;
+  private spanInWords: SpanInWords | undefined;
 
   constructor(
     private readonly deps: Pick<ServiceDeps, 'ui' | 'appInfo' | 'platform' | 'timers'>,
@@ -143,6 +143,11 @@ export class Utils {
     this.usersType = Object.freeze(
       ['utilsServ.filter_client', 'utilsServ.filter_driver', 'utilsServ.filter_operator'].map((k) => Object.freeze({ name: traduttore.get(k) })),
     );
+    // The date library is not part of the first script; its words arrive in a chunk of their own.
+    this.wordsReady = import('./durationWords').then(
+      (m) => void (this.spanInWords = m.spanInWords),
+      (err: unknown) => console.error('utils: the words for spans of time could not be loaded', err),
+    );
   }
 
   /** Clears the history and goes to `state` as the new root, without a back button. */
@@ -150,16 +155,21 @@ export class Utils {
     return this.deps.ui.goto(state, params);
   }
 
+  /** The local date as "DD/MM/YYYY"; null for an absent or empty value. */
   formatDate(value?: string | Date | null): string | null {
-    return empty(value) ? null : dayjs(value!).format('DD/MM/YYYY');
+    const d = toDate(value);
+    return d ? dateText(d) : empty(value) ? null : 'Invalid Date';
   }
 
+  /** The local time as "HH:mm"; null for an absent or empty value. */
   formatTime(value?: string | Date | null): string | null {
-    return empty(value) ? null : dayjs(value!).format('HH:mm');
+    const d = toDate(value);
+    return d ? timeText(d) : empty(value) ? null : 'Invalid Date';
   }
 
   formatDateTime(value?: string | Date | null): string | null {
-    return empty(value) ? null : dayjs(value!).format('DD/MM/YYYY, HH:mm');
+    const d = toDate(value);
+    return d ? `${dateText(d)}, ${timeText(d)}` : empty(value) ? null : 'Invalid Date';
   }
 
   getUrl(): string {
@@ -171,21 +181,23 @@ export class Utils {
   dataOraArrivo(current: TripPoint | undefined, previous: TripPoint | undefined, mode?: false): string;
   dataOraArrivo(current: TripPoint | undefined, previous: TripPoint | undefined, mode?: boolean): Date | string;
   dataOraArrivo(current: TripPoint | undefined, previous: TripPoint | undefined, mode?: boolean): Date | string {
+    const departure = previous ? toDate(previous.date) : undefined;
     if (!previous || empty(previous.date)) return mode ? new Date(this.deps.timers.now()) : '';
     const seconds = Number(current?.duration ?? 0) || 0;
-    const arrival = dayjs(previous.date!).add(seconds, 'second');
-    if (mode) return arrival.toDate();
+    const arrival = new Date((departure?.getTime() ?? Number.NaN) + seconds * 1000);
+    if (mode) return arrival;
     const t = this.traduttore;
-    return `${t.get('utilsServ.arrivo')} ${this.formatDate(arrival.toDate())} ${t.get('utilsServ.alle')} ${this.formatTime(arrival.toDate())}`;
+    return `${t.get('utilsServ.arrivo')} ${this.formatDate(arrival)} ${t.get('utilsServ.alle')} ${this.formatTime(arrival)}`;
   }
 
   /** "Pausa prevista di " and the span from the arrival at `current` to its departure, in words of the current language. */
   tempoStop(current: TripPoint | undefined, previous: TripPoint | undefined): string {
     if (!current || !previous) return '';
     const arrival = this.dataOraArrivo(current, previous, true);
-    const span = Math.abs(dayjs(current.date ?? undefined).diff(arrival));
-    // The date library's locale follows the current language (traduttore sets it).
-    return STOP_PREFIX + dayjs.duration(span).humanize();
+    const departure = toDate(current.date) ?? new Date(this.deps.timers.now());
+    const span = Math.abs(departure.getTime() - arrival.getTime());
+    const words = this.spanInWords ? this.spanInWords(span, this.traduttore.lingua) : `${Math.round(span / 60000)} min`;
+    return STOP_PREFIX + words;
   }
 
   /** The vehicle class at `index`; any index outside the table gives the last class. */

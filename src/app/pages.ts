@@ -1,0 +1,8 @@
+// The windows and popup pages that services and screens open through the ui
+// port, by page name ("showTrasporto", "newOfferta", "infoPersona", ...). Each
+// loads in a chunk of its own the first time it opens. A new window is one row:
+//   showTrasporto: () => import('../screens/trasporto/ShowTrasportoWindow.vue'),
+// The component receives the window's state record as its `state` prop.
+import type { PageEntry } from '../shell/ionic/ionicUi';
+
+export const WINDOW_PAGES: Record<string, PageEntry> = {};
