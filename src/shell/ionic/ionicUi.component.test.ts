@@ -5,6 +5,9 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { markup } from '../ui';
 import { createIonicUi } from './ionicUi';
 
+/** The first overlay loads Ionic's overlay chunk, which a busy machine takes a while to compile. */
+const WAIT = { timeout: 15000 };
+
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
   wrapper?.unmount();
@@ -67,7 +70,7 @@ describe('the Ionic ui port', () => {
         { icon: 'checkmark', text: 'Conferma', confirm: true, onTap: () => (taps.push('confirm'), request) },
       ],
     });
-    await vi.waitFor(() => expect(shown('[data-testid="popup-button-1"]')).toBe(true));
+    await vi.waitFor(() => expect(shown('[data-testid="popup-button-1"]')).toBe(true), WAIT);
     expect(document.querySelector('.ui-popup-text')?.innerHTML).toContain('Prima riga<br>seconda riga');
     // Ionic hands the host's aria-label on to its inner button.
     const confirm = document.querySelector('[data-testid="popup-button-1"]')!;
@@ -87,7 +90,7 @@ describe('the Ionic ui port', () => {
   it('a popup button that answers true keeps the popup open; plain text is never read as markup', async () => {
     const { ui } = setup();
     const popup = ui.popup({ body: '<b>utente</b>', buttons: [{ text: 'Riprova', onTap: () => Promise.resolve(true) }] });
-    await vi.waitFor(() => expect(shown('[data-testid="popup-button-0"]')).toBe(true));
+    await vi.waitFor(() => expect(shown('[data-testid="popup-button-0"]')).toBe(true), WAIT);
     expect(document.querySelector('.ui-popup-text')?.textContent).toBe('<b>utente</b>');
     expect(document.querySelector('.ui-popup-text b')).toBeNull();
     (document.querySelector('[data-testid="popup-button-0"]') as HTMLElement).click();
@@ -104,7 +107,7 @@ describe('the Ionic ui port', () => {
     expect(document.querySelector('[data-testid="window-page"]')?.textContent).toBe('ciao Mario');
     expect(ui.isModalOpen()).toBe(true);
     pressBack();
-    await vi.waitFor(() => expect(modal.isOpen).toBe(false));
+    await vi.waitFor(() => expect(modal.isOpen).toBe(false), WAIT);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(ui.isModalOpen()).toBe(false);
   });
