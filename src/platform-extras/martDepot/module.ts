@@ -14,7 +14,8 @@
 //  - success is a reply `status` of 200 or "200".
 import type { PlatformContext } from '../../platform/context';
 import { BucketModule, type BucketConfiguration, type BucketModuleValues, type GetFlags } from '../../platform/depot';
-import { parseField } from '../../platform/depot/module';
+import { BUCKET_STREAM_HANDLERS, parseField } from '../../platform/depot/module';
+import type { StreamEvent } from '../../platform/frame';
 import type { RequestFailure } from '../../platform/reply';
 import { isRecord } from '../../platform/json';
 import { request, type Envelope } from '../../platform/reply';
@@ -49,7 +50,7 @@ export const MART_DEPOT_VALUES: BucketModuleValues = {
   path: PATHS.martDepot,
   heartBeatRateAtLoad: 3000,
   streamQueryLists: true,
-  streamEvents: { connected: 'onConnect', heartBeat: 'onHeartBeat', object: 'onObject', order: 'onOrder', bucket: 'onBucket' },
+  streamEvents: { ...BUCKET_STREAM_HANDLERS, order: (m: MartDepot, ev: StreamEvent) => m.onOrder(ev) },
   connectedLog: 'Connected',
   errorLog: 'MartDepot on error',
   keepUpdateReopens: true,

@@ -2,7 +2,7 @@
 // ./module.ts with depot's own values.
 import type { PlatformContext } from '../context';
 import { PATHS, PORTS } from '../wire';
-import { BucketModule, type BucketModuleValues } from './module';
+import { BUCKET_STREAM_HANDLERS, BucketModule, type BucketModuleValues } from './module';
 
 export { BucketModule, parseField, type BucketConfiguration, type BucketModuleValues, type GetFlags } from './module';
 export { BucketObject, __Bucket, getVisibility, composeVisibility } from './bucket';
@@ -17,7 +17,7 @@ export const DEPOT_VALUES: BucketModuleValues = {
   path: PATHS.depot,
   heartBeatRateAtLoad: 5000,
   streamQueryLists: true,
-  streamEvents: { connected: 'onConnect', heartBeat: 'onHeartBeat', object: 'onObject', bucket: 'onBucket' },
+  streamEvents: BUCKET_STREAM_HANDLERS,
   connectedLog: 'Connected',
   errorLog: 'Depot on error',
   changeLog: 'depot changed',

@@ -3,7 +3,7 @@
 // merge of the update stream. `depot` is this class with its own values;
 // `placeDepot` extends it with geometry through the hooks marked "hook".
 import type { PlatformContext } from '../context';
-import { ClientModule, type ModuleValues } from '../frame';
+import { ClientModule, FRAME_STREAM_HANDLERS, type ModuleValues, type StreamEvent } from '../frame';
 import { request, requestFailure, type Envelope, type RequestFailure } from '../reply';
 import { encodeSegment, EPOCH_ISO } from '../wire';
 import { compileFilter, filterProblem } from '../filter';
@@ -49,6 +49,13 @@ export function parseField(v: unknown, dflt: unknown): { ok: true; value: unknow
     return { ok: false };
   }
 }
+
+/** The stream events of a bucket module: the frame's, and the object and bucket events. */
+export const BUCKET_STREAM_HANDLERS = {
+  ...FRAME_STREAM_HANDLERS,
+  object: (m: BucketModule, ev: StreamEvent) => m.onObject(ev),
+  bucket: (m: BucketModule, ev: StreamEvent) => m.onBucket(ev),
+} as const;
 
 export class BucketModule extends ClientModule<BucketConfiguration> {
   /** The store: public token -> bucket, in the order buckets entered it. */

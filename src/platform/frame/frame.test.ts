@@ -4,7 +4,7 @@ import { createNodeEnv, type TestEnv } from '../../../test/nodeEnv';
 import { EventStreamWriter, HANDLED } from '../../../local-backend/http';
 import { createPlatform } from '../factory';
 import type { PlatformContext } from '../context';
-import { ClientModule, type ModuleValues } from '.';
+import { ClientModule, FRAME_STREAM_HANDLERS, type ModuleValues } from '.';
 import { EPOCH_ISO, fromHex, toHex } from '../wire';
 import { until } from '../../../test/until';
 
@@ -21,7 +21,7 @@ const VALUES: ModuleValues = {
   path: '/frameprobe',
   heartBeatRateAtLoad: 5000,
   streamQueryLists: true,
-  streamEvents: { connected: 'onConnect', heartBeat: 'onHeartBeat' },
+  streamEvents: FRAME_STREAM_HANDLERS,
   connectedLog: 'Connected',
   errorLog: 'Probe on error',
   changeLog: 'probe changed',

@@ -8,8 +8,8 @@
 //    `optionKey` ("bucket" / "recipient"), `elementTag`, the base address
 //    (`gate`, `port`, `path`), `heartBeatRateAtLoad`, `streamQueryLists`
 //    (whether buckets/onlyMine/hidden/filter follow the four stream options),
-//    `streamEvents` (event name -> handler method name; "connected" normally
-//    maps to `onConnect`, "heartBeat" to `onHeartBeat`), `connectedLog`,
+//    `streamEvents` (the typed handler table: event name -> `(module, ev) =>
+//    ...`; `FRAME_STREAM_HANDLERS` gives "connected" and "heartBeat"), `connectedLog`,
 //    `errorLog`, `changeLog` and `keepUpdateReopens` (with `reopenKey`, the
 //    entry key that makes a `config` call reopen the stream, "keepUpdate"
 //    unless given); optionally `keepPendingGate` (a sign-out keeps a gate
@@ -17,7 +17,7 @@
 //    `watchdogNeedsHeartBeats`, `storeEmptiedOnError` and
 //    `unreadableSnapshotIgnored`;
 //  - implement the hooks `mergeConnected(payload)` (the snapshot merge),
-//    `clearStore()` (sign-out) and the handlers named in `streamEvents` (they
+//    `clearStore()` (sign-out) and the handlers `streamEvents` calls (they
 //    get the raw `{data}` event; `decodePayload` turns it into a record);
 //  - call `noteStreamTime(ms)` with the server time of every record that the
 //    snapshot and the stream events bring (on the module's own time axis):
@@ -43,7 +43,8 @@ import type { GateTable, Kivo } from '../kivo';
 import type { Steward } from '../steward';
 import { requestFailure } from '../reply';
 import { RequestGate } from './gate';
-import { buildQuery, encodeSegment, EPOCH_ISO, fromHex, toHex } from '../wire';
+import { OneShot, Ticker } from '../timer';
+import { buildQuery, encodeSegment, EPOCH_ISO, fromHex, STREAM_EVENTS, toHex } from '../wire';
 
 export { RequestGate } from './gate';
 
@@ -62,7 +63,8 @@ export interface ModuleValues {
   path: string;
   heartBeatRateAtLoad: number;
   streamQueryLists: boolean;
-  streamEvents: Record<string, string>;
+  /** Stream event name -> its handler, registered in this order. */
+  streamEvents: StreamHandlerTable;
   connectedLog?: string;
   errorLog: string;
   changeLog?: string;
@@ -96,6 +98,19 @@ export type OptionEntry = Record<string, unknown>;
 
 type StreamListener = (ev: { data: string }) => void;
 
+/** An update-stream event as the handlers get it. */
+export type StreamEvent = { data?: string };
+/** The handler of one stream event; `module` is the module whose stream brought it. */
+export type StreamHandler<M = never> = (module: M, ev: StreamEvent) => void;
+/** The stream events a module listens to, each with its handler. */
+export type StreamHandlerTable = Readonly<Record<string, StreamHandler>>;
+
+/** The frame's own handlers: the connected snapshot and the heartbeat. */
+export const FRAME_STREAM_HANDLERS = {
+  [STREAM_EVENTS.connected]: (m: ClientModule, ev: StreamEvent) => m.onConnect(ev),
+  [STREAM_EVENTS.heartBeat]: (m: ClientModule, ev: StreamEvent) => m.onHeartBeat(ev),
+} as const satisfies StreamHandlerTable;
+
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 /** A number, or a text that reads as a decimal number; NaN otherwise. */
 export function readNumber(v: unknown): number {
@@ -124,8 +139,10 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   protected readonly steward: Steward;
   protected stream: EventStreamLike | null = null;
   private streamListeners: [string, StreamListener][] = [];
-  private reconnectionTimer: unknown = null;
-  private watchdog: unknown = null;
+  /** Reopens the stream `reconnectionRate` ms after an error; it may stay pending while a new stream opens. */
+  private readonly reconnection: OneShot;
+  /** Ticks every WATCHDOG_TICK ms while a snapshot came: a stream silent for two heartbeats goes the error path. */
+  private readonly watchdog: Ticker;
   /** The newest server time (ms) that the update stream itself brought; NaN before any. */
   private streamMark = NaN;
   /**
@@ -150,6 +167,8 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     this.base = `${ctx.kivo.url[values.gate]}:${values.port}${values.path}`;
     this.heartBeatRate = values.heartBeatRateAtLoad;
     this.lastHeartBeat = this.env.timers.now();
+    this.reconnection = new OneShot(this.env.timers);
+    this.watchdog = new Ticker(this.env.timers);
     this.status = new RequestGate(this.steward.loginPromise, { onLogged: (v) => this.onLogged(v) }, values.keepPendingGate === true);
     this.steward.onSession(({ logged }) => {
       this.status.logged = logged;
@@ -400,13 +419,11 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     const url = `${this.base}/${encodeSegment(token)}/${this.values.streamPath ?? 'updates_stream/'}?${this.streamQuery(last)}`;
     const stream = this.env.openEventStream(url);
     this.stream = stream;
-    for (const [event, method] of Object.entries(this.values.streamEvents)) {
+    for (const [event, handler] of Object.entries(this.values.streamEvents)) {
       const listener: StreamListener = (ev) => {
         if (this.stream !== stream) return;
-        const handler = (this as unknown as Record<string, unknown>)[method];
-        if (typeof handler !== 'function') return;
         try {
-          (handler as StreamListener).call(this, ev);
+          handler(this as never, ev);
         } catch (err) {
           this.env.logger.error(`${this.values.name}: ${event} handler failed`, err);
         }
@@ -435,6 +452,12 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     return this.stream !== null;
   }
 
+  /** Where the stream stands: open, waiting to reconnect, or closed. */
+  get streamState(): 'open' | 'reconnecting' | 'closed' {
+    if (this.stream) return 'open';
+    return this.reconnection.pending ? 'reconnecting' : 'closed';
+  }
+
   /** The error path: close, and reopen after `reconnectionRate` from `getLast` of that moment. */
   onError(): void {
     this.env.logger.log(this.values.errorLog);
@@ -442,11 +465,7 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
     if (!this.stream) return;
     if (this.values.storeEmptiedOnError) this.clearStore();
     this.closeEventSource();
-    this.cancelReconnection();
-    this.reconnectionTimer = this.env.timers.setTimeout(() => {
-      this.reconnectionTimer = null;
-      this.initializeUpdatesStream(this.getLast());
-    }, this.reconnectionRate);
+    this.reconnection.arm(this.reconnectionRate, () => this.initializeUpdatesStream(this.getLast()));
   }
 
   /** The frame of the connected handler: merge, watchdog, change, gate open. */
@@ -513,18 +532,16 @@ export abstract class ClientModule<Entry extends OptionEntry = OptionEntry> {
   private startWatchdog(): void {
     this.stopWatchdog();
     if (this.values.watchdogNeedsHeartBeats && !this.heartBeatEvents) return;
-    this.watchdog = this.env.timers.setInterval(() => {
+    this.watchdog.start(WATCHDOG_TICK, () => {
       if (this.env.timers.now() - this.lastHeartBeat > 2 * this.heartBeatRate) this.onError();
-    }, WATCHDOG_TICK);
+    });
   }
 
   private stopWatchdog(): void {
-    if (this.watchdog !== null) this.env.timers.clearInterval(this.watchdog);
-    this.watchdog = null;
+    this.watchdog.stop();
   }
 
   private cancelReconnection(): void {
-    if (this.reconnectionTimer !== null) this.env.timers.clearTimeout(this.reconnectionTimer);
-    this.reconnectionTimer = null;
+    this.reconnection.cancel();
   }
 }

@@ -5,7 +5,7 @@
 // request leaves before sign-in and the stream's first snapshot, and each one
 // waits for the replies of those sent before it.
 import type { PlatformContext } from '../context';
-import { ClientModule, type ModuleValues } from '../frame';
+import { ClientModule, type ModuleValues, type StreamEvent } from '../frame';
 import { request, requestFailure, type PlatformRequest } from '../reply';
 import type { ParlorCore } from './core';
 import { __Recipient, type PostFields } from './recipient';
@@ -30,7 +30,13 @@ export const PARLOR_VALUES: ModuleValues = {
   path: PATHS.parlor,
   heartBeatRateAtLoad: 3000,
   streamQueryLists: false,
-  streamEvents: { connected: 'onConnected', seen: 'onSeen', message: 'onMessage', recipient: 'onRecipient', heartBeat: 'onHeartBeat' },
+  streamEvents: {
+    connected: (m: Parlor, ev: StreamEvent) => m.onConnected(ev),
+    seen: (m: Parlor, ev: StreamEvent) => m.onSeen(ev),
+    message: (m: Parlor, ev: StreamEvent) => m.onMessage(ev),
+    recipient: (m: Parlor, ev: StreamEvent) => m.onRecipient(ev),
+    heartBeat: (m: Parlor, ev: StreamEvent) => m.onHeartBeat(ev),
+  },
   connectedLog: 'Connected',
   errorLog: 'Parlor on error',
   keepUpdateReopens: false,

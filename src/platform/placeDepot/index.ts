@@ -15,7 +15,7 @@
 import type { PlatformContext } from '../context';
 import { isRecord } from '../json';
 import { encodeSegment, PATHS, PORTS } from '../wire';
-import { BucketModule, parseField, type BucketConfiguration, type BucketModuleValues } from '../depot/module';
+import { BUCKET_STREAM_HANDLERS, BucketModule, parseField, type BucketConfiguration, type BucketModuleValues } from '../depot/module';
 import { BucketObject, __Bucket, type Json } from '../depot/bucket';
 import { geofilterSegments, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
 import { DevicePointWatch, POSITION_WATCH_OPTIONS } from './devicePoint';
@@ -33,7 +33,7 @@ export const PLACE_DEPOT_VALUES: BucketModuleValues = {
   path: PATHS.placeDepot,
   heartBeatRateAtLoad: 3000,
   streamQueryLists: true,
-  streamEvents: { connected: 'onConnect', heartBeat: 'onHeartBeat', object: 'onObject', bucket: 'onBucket' },
+  streamEvents: BUCKET_STREAM_HANDLERS,
   errorLog: 'PlaceDepot on error',
   keepUpdateReopens: true,
   bucketLink: 'placeDepot',

@@ -4,6 +4,7 @@
 // abnormal closes are repaired by reopening after a fixed delay.
 import type { SocketLike } from '../env';
 import { socketBase, valueTests } from '../kivo';
+import { OneShot } from '../timer';
 import { buildQuery, fromHex as hexToText } from '../wire';
 import type { Steward } from './index';
 
@@ -46,10 +47,21 @@ const present = (v: unknown): v is string | number => (typeof v === 'string' && 
 
 export class StewardSocket {
   private ws: SocketLike | null = null;
-  private watchdog: unknown = undefined;
-  private reconnection: unknown = undefined;
+  /** Replaces a socket that has been silent for WATCHDOG_TIME; re-armed by every frame. */
+  private readonly watchdog: OneShot;
+  /** Opens a new socket RECONNECT_DELAY after an error or an abnormal close. */
+  private readonly reconnection: OneShot;
 
-  constructor(readonly steward: Steward) {}
+  constructor(readonly steward: Steward) {
+    this.watchdog = new OneShot(steward.ctx.env.timers);
+    this.reconnection = new OneShot(steward.ctx.env.timers);
+  }
+
+  /** Where the socket stands: open, still connecting, waiting to reconnect, or closed. */
+  get state(): 'open' | 'connecting' | 'reconnecting' | 'closed' {
+    if (this.ws) return this.ws.readyState === OPEN ? 'open' : 'connecting';
+    return this.reconnection.pending ? 'reconnecting' : 'closed';
+  }
 
   private get env() {
     return this.steward.ctx.env;
@@ -125,14 +137,8 @@ export class StewardSocket {
       };
       ws.onclose = (ev) => {
         this.forget(ws);
-        this.cancel('watchdog');
-        if (ev?.code !== 1000) {
-          this.cancel('reconnection');
-          this.reconnection = this.env.timers.setTimeout(() => {
-            this.reconnection = undefined;
-            void this.open();
-          }, RECONNECT_DELAY);
-        }
+        this.watchdog.cancel();
+        if (ev?.code !== 1000) this.reconnection.arm(RECONNECT_DELAY, () => void this.open());
       };
     });
   }
@@ -172,8 +178,8 @@ export class StewardSocket {
    * exists, so that nothing of the ended session runs later.
    */
   close(code = 1000, reason = 'logout'): void {
-    this.cancel('watchdog');
-    this.cancel('reconnection');
+    this.watchdog.cancel();
+    this.reconnection.cancel();
     const ws = this.ws;
     if (!ws) return;
     this.env.logger.log('STEWARD WS : disconnectUptatesStream');
@@ -203,30 +209,17 @@ export class StewardSocket {
 
   // ---- timers ----------------------------------------------------------------
 
-  private cancel(which: 'watchdog' | 'reconnection') {
-    const h = this[which];
-    if (h !== undefined) this.env.timers.clearTimeout(h);
-    this[which] = undefined;
-  }
-
   /** Re-arms the watchdog: silence for WATCHDOG_TIME replaces the socket. */
   private heartbeat() {
-    this.cancel('watchdog');
-    this.watchdog = this.env.timers.setTimeout(() => {
-      this.watchdog = undefined;
-      void this.open();
-    }, WATCHDOG_TIME);
+    this.watchdog.arm(WATCHDOG_TIME, () => void this.open());
   }
 
   /** After an error: no socket, "disconnected", and a new try after the delay. */
   private failed() {
-    this.cancel('watchdog');
-    this.cancel('reconnection');
+    this.watchdog.cancel();
+    this.reconnection.cancel();
     this.fire('disconnected');
-    this.reconnection = this.env.timers.setTimeout(() => {
-      this.reconnection = undefined;
-      void this.open();
-    }, RECONNECT_DELAY);
+    this.reconnection.arm(RECONNECT_DELAY, () => void this.open());
   }
 
   private detach(ws: SocketLike) {
