@@ -1,0 +1,33 @@
+// The first script the browser fetches (the entry and every module it is told
+// to preload) stays within its budget, so the app opens quickly on a phone;
+// every screen and window loads in a chunk of its own.
+import { gzipSync } from 'node:zlib';
+import { assert, type Journey } from '../lib';
+
+/** Budget of the initial script, gzip-compressed, in bytes (160 kB). */
+export const INITIAL_SCRIPT_BUDGET = 160_000;
+
+export const journeys: Journey[] = [
+  {
+    name: 'size: the initial script (entry and preloads) stays within 160 kB gzip, with every screen lazy',
+    async run({ appUrl }) {
+      const html = await (await fetch(appUrl)).text();
+      const files = [
+        ...[...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]!),
+        ...[...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]!),
+      ];
+      assert(files.length > 0, 'the page names its entry script');
+      let total = 0;
+      const sizes: string[] = [];
+      for (const file of new Set(files)) {
+        const body = Buffer.from(await (await fetch(new URL(file, appUrl))).arrayBuffer());
+        const gz = gzipSync(body, { level: 9 }).length;
+        total += gz;
+        sizes.push(`${file.split('/').pop()} ${gz}`);
+      }
+      assert(total <= INITIAL_SCRIPT_BUDGET, `initial script ${total} bytes gzip > ${INITIAL_SCRIPT_BUDGET}: ${sizes.join(', ')}`);
+      // No screen is part of it.
+      assert(!/PlaceholderPage|SelectLinguaPage/.test(sizes.join()), `a screen is in the initial script: ${sizes.join(', ')}`);
+    },
+  },
+];
