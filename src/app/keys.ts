@@ -4,12 +4,15 @@ import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../platform/factory';
 import type { AppSettings } from './settings';
 import type { Body } from './body';
+import type { Ui } from '../shell/ui';
 
 export const PLATFORM_KEY: InjectionKey<Platform> = Symbol('platform');
 export const BODY_KEY: InjectionKey<Body> = Symbol('body');
 /** The `dictionary` view filter: a key's text in the current language, re-read at every refresh. */
 export const DICTIONARY_KEY: InjectionKey<(key: string) => string> = Symbol('dictionary');
 export const SETTINGS_KEY: InjectionKey<AppSettings> = Symbol('settings');
+/** The ui port (windows, popups, toasts, navigation), for screens as for services. */
+export const UI_KEY: InjectionKey<Ui> = Symbol('ui');
 
 function need<T>(key: InjectionKey<T>, what: string): T {
   const value = inject(key);
@@ -28,4 +31,8 @@ export function usePlatform(): Platform {
 
 export function useDictionary(): (key: string) => string {
   return need(DICTIONARY_KEY, 'the dictionary');
+}
+
+export function useUi(): Ui {
+  return need(UI_KEY, 'the ui port');
 }

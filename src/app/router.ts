@@ -11,6 +11,8 @@ type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 export const SCREENS: Record<string, PageLoader> = {
   login: () => import('../screens/login/LoginPage.vue'),
   selectLingua: () => import('../screens/selectLingua/SelectLinguaPage.vue'),
+  messages: () => import('../screens/messages/MessagesPage.vue'),
+  chat: () => import('../screens/messages/ChatPage.vue'),
 };
 
 const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');

@@ -11,7 +11,7 @@ import App from './App.vue';
 import { createAppInfo, type AppInfo } from './appInfo';
 import { createBody, followSignIn, type Body } from './body';
 import { deviceTypeOf, platformName, type DeviceType } from './deviceType';
-import { BODY_KEY, DICTIONARY_KEY, PLATFORM_KEY, SETTINGS_KEY } from './keys';
+import { BODY_KEY, DICTIONARY_KEY, PLATFORM_KEY, SETTINGS_KEY, UI_KEY } from './keys';
 import { createNavigation, listenToStateErrors, type NavManager } from './navigation';
 import { WINDOW_PAGES } from './pages';
 import { startPlatform } from './platform';
@@ -129,6 +129,7 @@ export function startApp(settings: AppSettings): StartedApp {
   app.provide(PLATFORM_KEY, platform);
   app.provide(SETTINGS_KEY, settings);
   app.provide(BODY_KEY, body);
+  app.provide(UI_KEY, ui);
   app.provide(DICTIONARY_KEY, dictionaryFilter(traduttore));
   installDictionary(app, traduttore);
   installViewFilters(app, body);

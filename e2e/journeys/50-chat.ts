@@ -1,0 +1,100 @@
+// Conversations as two users meet them: a carrier writes to a client, the
+// client's conversation list shows the thread's unread dot and preview live,
+// opening the conversation marks it read (the dot clears), the client answers
+// from the chat page, and markup in a message or a notification shows as text.
+import type { Browser, Page } from 'playwright-core';
+import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+
+async function phone(browser: Browser, appUrl: string): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  // The helper line stands in for the name helper that the test runner's compiler adds to functions.
+  await context.addInitScript({ content: 'var __name = (f) => f;' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
+  await page.goto(appUrl);
+  return page;
+}
+
+/** Moves to an address of the app without reloading it. */
+async function open(page: Page, hash: string, state: string) {
+  await page.evaluate((h) => void (location.hash = h), hash);
+  await waitForScreen(page, state);
+}
+
+const row = (page: Page, thread: string) => page.locator(`[data-testid="thread"][data-thread="${thread}"]`);
+
+export const journeys: Journey[] = [
+  {
+    name: 'chat: a carrier writes, the client sees the unread thread live, opens it, it is marked read, and answers; markup stays text',
+    async run({ browser, appUrl, backend }) {
+      const stamp = Date.now().toString(36);
+      const client = { username: `cliente${stamp}`, password: 'pw cliente 1' };
+      const carrier = { username: `vettore${stamp}`, password: 'pw vettore 1' };
+      backend.identity.create({ ...client, email: `${client.username}@example.com`, configuration: { userType: 'a', tipologia_utenza: 'client' } });
+      backend.identity.create({ ...carrier, email: `${carrier.username}@example.com`, configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver' } });
+
+      const a = await phone(browser, appUrl);
+      const b = await phone(browser, appUrl);
+      await signInOnPage(a, client.username, client.password);
+      await signInOnPage(b, carrier.username, carrier.password);
+      const clientToken = await a.evaluate(() => window.steward.getPublicToken() as string);
+      // The sign-in toast covers the top bar for its 10 seconds; the screenshots wait for it to go.
+      for (const p of [a, b]) await p.waitForSelector('ion-toast', { state: 'detached', timeout: 15000 });
+
+      // The client's conversation list starts empty.
+      await open(a, '#/messages', 'messages');
+      await a.getByText('Nessuna conversazione').waitFor();
+
+      // The carrier opens a thread with a notification (as the app's services send them), then writes.
+      const thread = await b.evaluate(
+        async (to) => (await window.parlor.to({ public_token_steward: to, body: 'Offerta accettata<br>Ci vediamo alle 10', type: 'notification' })).recipient.public_token,
+        clientToken,
+      );
+      await open(b, `#/chat/${encodeURIComponent(thread)}`, 'chat');
+      const markup = '<img src=x onerror="document.title=\'hit\'"> a <b>presto</b>';
+      await b.getByTestId('chat-input').locator('textarea').fill(markup);
+      await b.getByRole('button', { name: 'Invia' }).click();
+      await b.locator('[data-testid="bubble"][data-own="yes"]').getByText(markup, { exact: true }).waitFor();
+      assert((await b.getByTestId('chat-input').locator('textarea').inputValue()) === '', 'the field is empty after a send');
+      await shot(b, 'chat-01-carrier-sent');
+
+      // The client's list shows the thread live: unread dot and the newest message's text.
+      await row(a, thread).waitFor({ timeout: 10000 });
+      await a.waitForFunction((t) => document.querySelector(`[data-thread="${t}"] [data-testid="unread-dot"]`)?.getAttribute('data-unread') === 'yes', thread);
+      await row(a, thread).getByText(markup, { exact: true }).waitFor();
+      assert((await row(a, thread).locator('img, b').count()) === 0, 'the preview holds no markup');
+      assert(await row(a, thread).getByText(carrier.username).isVisible(), 'the thread is named after the carrier');
+      await shot(a, 'chat-02-client-unread');
+
+      // Opening the conversation: the notification keeps its line break, the markup is text, and the read mark clears the dot.
+      await row(a, thread).click();
+      await waitForScreen(a, 'chat');
+      const note = a.getByTestId('notification');
+      await note.waitFor();
+      assert((await note.locator('br').count()) === 1 && (await note.innerText()).includes('Ci vediamo alle 10'), 'the notification shows its two lines');
+      await a.locator('[data-testid="bubble"][data-own="no"]').getByText(markup, { exact: true }).waitFor();
+      assert((await a.locator('#chatScroll img').count()) === 0, 'no image was made from the message');
+      await a.waitForFunction(
+        (t) => window.parlor.getRecipients(t)?.messages.every((m) => m.isOwner || m.seen) === true,
+        thread,
+        { timeout: 10000 },
+      );
+      await shot(a, 'chat-03-client-conversation');
+
+      // The client answers; the carrier sees it arrive at the bottom of its conversation.
+      await a.getByTestId('chat-input').locator('textarea').fill('Perfetto, grazie!');
+      await a.getByRole('button', { name: 'Invia' }).click();
+      await a.locator('[data-testid="bubble"][data-own="yes"]').getByText('Perfetto, grazie!').waitFor();
+      await b.locator('[data-testid="bubble"][data-own="no"]').getByText('Perfetto, grazie!').waitFor({ timeout: 10000 });
+      await shot(b, 'chat-04-carrier-answer');
+
+      // Back on the list the dot is clear and the preview is the answer.
+      await a.getByTestId('screen-chat').getByRole('button', { name: 'Indietro' }).click();
+      await waitForScreen(a, 'messages');
+      await a.waitForFunction((t) => document.querySelector(`[data-thread="${t}"] [data-testid="unread-dot"]`)?.getAttribute('data-unread') === 'no', thread);
+      await row(a, thread).getByText('Perfetto, grazie!').waitFor();
+      await shot(a, 'chat-05-client-read');
+      assert((await a.title()) !== 'hit' && (await b.title()) !== 'hit', 'no markup ran');
+    },
+  },
+];
