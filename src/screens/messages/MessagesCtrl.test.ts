@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Timers } from '../../platform/env';
 import type { Message, __Recipient } from '../../platform/parlor';
 import { buildMessages, ERROR_TOAST_MS, SEEN_EVERY_MS, type MessagesDeps } from './MessagesCtrl';
@@ -94,6 +94,7 @@ describe('the conversation list', () => {
 describe('relative times', () => {
   // The language switch the app makes, which also sets the date library's words.
   const traduttore = createTraduttore({ refresh: () => {}, timers: { setTimeout: () => 0 } });
+  beforeAll(() => traduttore.loadLanguages());
   afterEach(() => traduttore.set('it'));
 
   // The chat client's times are UTC texts; read as local time they would be off by the zone's offset.
