@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeEnv } from '../../test/nodeEnv';
 import { createPlatform } from '../platform/factory';
-import { startHerald } from './platform';
+import { startHerald } from './extras';
 import { refreshTick } from './refresh';
 
 describe('loading herald where the app asks for it', () => {

@@ -1,6 +1,6 @@
 // Builds the platform client for the app and publishes it page-wide.
 import { markRaw } from 'vue';
-import { createPlatform, loadHerald, loadMartDepot, type Platform } from '../platform/factory';
+import { createPlatform, type Platform } from '../platform/factory';
 import type { Herald } from '../platform-extras/herald';
 import type { MartDepot } from '../platform-extras/martDepot';
 import type { Kivo } from '../platform/kivo';
@@ -36,28 +36,4 @@ export function startPlatform(settings: AppSettings): Platform {
   // Sign-in and sign-out reach the views (the start-up's run step then hands steward its options).
   installStewardGlue(window);
   return platform;
-}
-
-/**
- * Loads the scheduled-event client where the app asks for it (it is not loaded
- * at start) and publishes it as `window.herald`; its changes refresh the views.
- */
-export function startHerald(platform: Platform): Herald {
-  if (platform.herald) return platform.herald;
-  const herald = markRaw(loadHerald(platform));
-  window.herald = herald;
-  refreshOn(herald.element, 'change');
-  return herald;
-}
-
-/**
- * Loads the shop client where the app asks for it (it is not loaded at start)
- * and publishes it as `window.martDepot`; its changes refresh the views.
- */
-export function startMartDepot(platform: Platform): MartDepot {
-  if (platform.martDepot) return platform.martDepot;
-  const martDepot = markRaw(loadMartDepot(platform));
-  window.martDepot = martDepot;
-  refreshOn(martDepot.element, 'change');
-  return martDepot;
 }

@@ -1,7 +1,8 @@
 // Builds the platform-client modules once, in load order: the shared namespace,
 // then steward, depot, placeDepot and parlor. Each later module refuses to load
 // without steward. The scheduled-event client `herald` and the shop client
-// `martDepot` are built only when asked for (the app does not load them at start).
+// `martDepot` are built only when asked for, through src/platform-extras/load.ts,
+// so that nothing of them reaches the app's first script.
 import type { PlatformContext } from './context';
 import type { PlatformEnv } from './env';
 import { createKivo, type Kivo } from './kivo';
@@ -9,8 +10,8 @@ import { createSteward, type Steward } from './steward';
 import { createDepot, type Depot } from './depot';
 import { createPlaceDepot, type PlaceDepot } from './placeDepot';
 import { createParlor, type Parlor } from './parlor';
-import { createHerald, type Herald } from '../platform-extras/herald';
-import { createMartDepot, type MartDepot } from '../platform-extras/martDepot';
+import type { Herald } from '../platform-extras/herald';
+import type { MartDepot } from '../platform-extras/martDepot';
 
 export interface Platform {
   env: PlatformEnv;
@@ -19,13 +20,13 @@ export interface Platform {
   depot: Depot;
   placeDepot: PlaceDepot;
   parlor: Parlor;
-  /** Present once loaded: by `modules` or by `loadHerald`. */
+  /** Present once loaded (`loadHerald` of platform-extras/load). */
   herald?: Herald;
-  /** Present once loaded: by `modules` or by `loadMartDepot`. */
+  /** Present once loaded (`loadMartDepot` of platform-extras/load). */
   martDepot?: MartDepot;
 }
 
-export type ModuleName = 'steward' | 'depot' | 'placeDepot' | 'parlor' | 'herald' | 'martDepot';
+export type ModuleName = 'steward' | 'depot' | 'placeDepot' | 'parlor';
 export const LOAD_ORDER: ModuleName[] = ['steward', 'depot', 'placeDepot', 'parlor'];
 
 /**
@@ -39,20 +40,5 @@ export function createPlatform(env: PlatformEnv, modules: ModuleName[] = LOAD_OR
   if (wanted.has('depot')) ctx.depot = createDepot(ctx);
   if (wanted.has('placeDepot')) ctx.placeDepot = createPlaceDepot(ctx);
   if (wanted.has('parlor')) ctx.parlor = createParlor(ctx);
-  const platform = ctx as Platform;
-  if (wanted.has('herald')) platform.herald = createHerald(ctx);
-  if (wanted.has('martDepot')) platform.martDepot = createMartDepot(ctx);
-  return platform;
-}
-
-/** Loads `herald` into a built platform, once. */
-export function loadHerald(platform: Platform): Herald {
-  platform.herald ??= createHerald(platform);
-  return platform.herald;
-}
-
-/** Loads `martDepot` into a built platform, once. */
-export function loadMartDepot(platform: Platform): MartDepot {
-  platform.martDepot ??= createMartDepot(platform);
-  return platform.martDepot;
+  return ctx as Platform;
 }

@@ -3,7 +3,8 @@ import { useBackend } from '../../../test/backend';
 import { createNodeEnv, type TestEnv } from '../../../test/nodeEnv';
 import { until } from '../../../test/until';
 import type { HeraldHooks } from '../../../local-backend/herald/service';
-import { createPlatform, loadHerald, type Platform } from '../../platform/factory';
+import type { Platform } from '../../platform/factory';
+import { createPlatform, loadHerald } from '../load';
 import { EPOCH_ISO, toHex } from '../../platform/wire';
 import type { Herald } from '.';
 

@@ -1,5 +1,5 @@
 // `martDepot`, the shop client. The app does not load it at start: the
-// platform factory builds it when asked (`loadMartDepot`), and the app
+// platform-extras loader builds it when asked (`loadMartDepot` of ../load), and the app
 // publishes it page-wide where it wants it (`startMartDepot`).
 import type { PlatformContext } from '../../platform/context';
 import { MartDepot, type MartDepotOptions } from './module';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBackend } from '../../../test/backend';
 import { createNodeEnv } from '../../../test/nodeEnv';
 import { until } from '../../../test/until';
-import { createPlatform } from '../../platform/factory';
+import { createPlatform } from '../load';
 import { Customer } from '.';
 
 const ctx = useBackend();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeEnv } from '../../../test/nodeEnv';
-import { createPlatform } from '../../platform/factory';
+import { createPlatform } from '../load';
 import { getVisibility } from '../../platform/depot';
 import { toHex } from '../../platform/wire';
 import { BucketObjectVariation, Customer, failureText, formatCents, toCents, updateVisibility, type BucketObject } from '.';

@@ -4,7 +4,7 @@ import { useBackend } from '../../../test/backend';
 import { createNodeEnv } from '../../../test/nodeEnv';
 import { until } from '../../../test/until';
 import { HANDLED } from '../../../local-backend/http';
-import { createPlatform } from '../../platform/factory';
+import { createPlatform } from '../load';
 import { toHex } from '../../platform/wire';
 import { BucketOrder, Customer, type MartDepot } from '.';
 

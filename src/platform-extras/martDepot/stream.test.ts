@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBackend } from '../../../test/backend';
 import { createNodeEnv } from '../../../test/nodeEnv';
 import { until } from '../../../test/until';
-import { createPlatform } from '../../platform/factory';
+import { createPlatform } from '../load';
 import type { EventStreamLike } from '../../platform/env';
 import { EPOCH_ISO, fromHex, toHex } from '../../platform/wire';
 import type { BucketObject } from '.';
