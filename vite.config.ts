@@ -76,10 +76,47 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * Ionic controls that no page needs for its first paint. The Vue wrappers of
+ * Ionic all live in one module of the app's first script, and each wrapper
+ * imports its control's code, so every control some lazy screen uses would
+ * land in the first script. For these controls the wrapper asks for the
+ * control's code with a dynamic import instead: the browser fetches it right
+ * after start, in its own chunk, and upgrades the elements already drawn when
+ * it arrives (a control's attributes are read at that moment).
+ */
+const LATE_IONIC_CONTROLS = [
+  'accordion', 'accordion-group', 'avatar', 'back-button', 'breadcrumb', 'breadcrumbs',
+  'card', 'card-content', 'card-header', 'card-subtitle', 'card-title', 'chip', 'col', 'grid', 'row',
+  'datetime', 'datetime-button', 'fab', 'fab-button', 'fab-list', 'footer', 'img',
+  'infinite-scroll', 'infinite-scroll-content', 'input', 'input-otp', 'input-password-toggle', 'item-option', 'item-options', 'item-sliding',
+  'note', 'picker', 'picker-column', 'picker-column-option', 'progress-bar', 'radio', 'radio-group',
+  'range', 'refresher', 'refresher-content', 'reorder', 'reorder-group', 'searchbar', 'segment',
+  'segment-button', 'segment-content', 'segment-view', 'select', 'select-option', 'skeleton-text',
+  'text', 'textarea', 'thumbnail', 'toggle',
+];
+
+function lateIonicControls(): Plugin {
+  const late = new Set(LATE_IONIC_CONTROLS.map((c) => `ion-${c}`));
+  const IMPORT = /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm;
+  return {
+    name: 'kivo:late-ionic-controls',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return code.replace(IMPORT, (line, alias: string | undefined, path: string, tag: string) =>
+        late.has(tag)
+          ? `const ${alias ?? 'defineCustomElement'} = () => { void import('${path}').then((m) => m.defineCustomElement()); };`
+          : line,
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const host = mode === 'development' ? developmentHost(mode, ROOT) : '127.0.0.1';
   return {
-    plugins: [vue(), requireSettings(), preloadFirstScreen()],
+    plugins: [vue(), requireSettings(), preloadFirstScreen(), lateIonicControls()],
     server: { host, port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
