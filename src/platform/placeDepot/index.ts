@@ -13,9 +13,8 @@
 // that an object event leaves out becomes {} (not the device point), and so
 // does a geometry that a held record loses; readers use `coordinatesOf`.
 import type { PlatformContext } from '../context';
-import { isRecord } from '../json';
 import { encodeSegment, PATHS, PORTS } from '../wire';
-import { BUCKET_STREAM_HANDLERS, BucketModule, parseField, type BucketConfiguration, type BucketModuleValues } from '../depot/module';
+import { BUCKET_STREAM_HANDLERS, BucketModule, type BucketConfiguration, type BucketModuleValues } from '../depot/module';
 import { BucketObject, __Bucket, type Json } from '../depot/bucket';
 import { geofilterSegments, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
 import { DevicePointWatch, POSITION_WATCH_OPTIONS } from './devicePoint';
@@ -37,6 +36,9 @@ export const PLACE_DEPOT_VALUES: BucketModuleValues = {
   errorLog: 'PlaceDepot on error',
   keepUpdateReopens: true,
   bucketLink: 'placeDepot',
+  // Without a geometry of its own a new bucket or object takes the device point, by reference.
+  extraFields: [{ name: 'geometry', fallback: (m) => (m as PlaceDepot).geometry_app }],
+  ownerTestOnUpdateEvent: true,
 };
 
 /** Where the device point stands until the first position fix (the app's default map position). */
@@ -61,7 +63,6 @@ export interface PublicObjectRecord {
   geometry: unknown;
 }
 
-const hasGeometry = (record: Json): boolean => record.geometry !== undefined && record.geometry !== null;
 
 /** An object of a geo-located bucket. */
 export class PlaceObject extends BucketObject {
@@ -89,9 +90,6 @@ export class PlaceDepot extends BucketModule {
   /** The device point, updated in place at every position fix; never replaced. */
   readonly geometry_app: PointRecord;
   declare readonly configurations: PlaceBucketConfiguration[];
-  protected override readonly ownerTestOnUpdateEvent = true;
-  /** Above 0 while a stream event is handled: a missing geometry then reads as {}. */
-  private inEvent = 0;
   private readonly watch: DevicePointWatch;
 
   constructor(ctx: PlatformContext, options: PlaceDepotOptions = {}) {
@@ -117,55 +115,6 @@ export class PlaceDepot extends BucketModule {
     return this.watch.handle;
   }
 
-  // ---- geometry in records ------------------------------------------------------------
-
-  override parseRecord(record: Json): Json | undefined {
-    const base = super.parseRecord(record);
-    if (!base) return undefined;
-    const g = parseField(record.geometry, null);
-    if (!g.ok) return undefined;
-    // Rows and snapshots: null stands for "none" (a new record takes the device
-    // point); events: an empty record.
-    base.geometry = isRecord(g.value) ? g.value : this.inEvent > 0 ? {} : null;
-    return base;
-  }
-
-  override initObjectFields(object: BucketObject, record: Json): void {
-    (object as PlaceObject).geometry = isRecord(record.geometry) ? record.geometry : this.geometry_app;
-  }
-  override initBucketFields(bucket: __Bucket, record: Json): void {
-    (bucket as PlaceBucket).geometry = isRecord(record.geometry) ? record.geometry : this.geometry_app;
-  }
-  override applyObjectRecord(held: BucketObject, record: Json, how: 'snapshot' | 'event' | 'updates'): void {
-    super.applyObjectRecord(held, record, how);
-    (held as PlaceObject).geometry = isRecord(record.geometry) ? record.geometry : {};
-  }
-  override applyBucketRecord(held: __Bucket, record: Json): void {
-    super.applyBucketRecord(held, record);
-    (held as PlaceBucket).geometry = isRecord(record.geometry) ? record.geometry : {};
-  }
-  override objectBody(record: Json): Json {
-    return {
-      configuration: record.configuration ?? {},
-      geometry: hasGeometry(record) ? record.geometry : {},
-      name: record.name ?? 'unnamed',
-    };
-  }
-  override bucketUpdateExtra(bucket: __Bucket, record: Json): Json {
-    return { geometry: hasGeometry(record) ? record.geometry : (bucket as PlaceBucket).geometry };
-  }
-  override bucketBodyExtra(record: Json, kind: 'add' | 'update'): Json {
-    if (kind === 'add') return { geometry: hasGeometry(record) ? record.geometry : this.geometry_app };
-    return hasGeometry(record) ? { geometry: record.geometry } : {};
-  }
-  override applyBucketUpdate(held: __Bucket, record: Json): void {
-    (held as PlaceBucket).geometry = hasGeometry(record) ? (record.geometry as Geometry) : {};
-  }
-  protected override applyLocalUpdate(object: BucketObject, record: Json, body: Json): void {
-    super.applyLocalUpdate(object, record, body);
-    if (hasGeometry(record)) (object as PlaceObject).geometry = record.geometry as Geometry;
-  }
-
   /** The geofilter segments of a bucket's catch-up read, when its entry has a centre and a distance other than 0. */
   override updatesPathExtra(entry: PlaceBucketConfiguration | undefined): string[] {
     return geofilterSegments(entry?.geofilter);
@@ -176,33 +125,6 @@ export class PlaceDepot extends BucketModule {
   }
   protected override newBucket(record: Json): PlaceBucket {
     return new PlaceBucket(record, this);
-  }
-
-  // ---- requests -------------------------------------------------------------------
-
-  /** Adds an object; without a geometry of its own it takes the device point (by reference). */
-  override addObjectBucket(token: string, record: Json = {}, silentLoader?: boolean) {
-    const given = record ?? {};
-    return super.addObjectBucket(token, { ...given, geometry: hasGeometry(given) ? given.geometry : this.geometry_app }, silentLoader);
-  }
-
-  // ---- stream events --------------------------------------------------------------
-
-  override onObject(ev: { data?: string }): void {
-    this.inEvent++;
-    try {
-      super.onObject(ev);
-    } finally {
-      this.inEvent--;
-    }
-  }
-  override onBucket(ev: { data?: string }): void {
-    this.inEvent++;
-    try {
-      super.onBucket(ev);
-    } finally {
-      this.inEvent--;
-    }
   }
 
   // ---- the token-less object calls ------------------------------------------------
