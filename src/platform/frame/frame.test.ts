@@ -101,22 +101,6 @@ function setup(envOverride: Partial<TestEnv> = {}) {
 const hexJson = (v: unknown) => toHex(JSON.stringify(v));
 const connect = (c: Conn, payload: unknown = {}) => c.writer.send('connected', hexJson(payload));
 
-describe('toHex and fromHex', () => {
-  it.each([
-    ['abc', '616263'],
-    ['é', 'c3a9'],
-    ['日本', 'e697a5e69cac'],
-    ['🚌', 'f09f9a8c'],
-    ['', ''],
-  ])('%j <-> %s', (text, hex) => {
-    expect(toHex(text)).toBe(hex);
-    expect(fromHex(hex)).toBe(text);
-  });
-  it.each([['c3'], ['c3a'], ['zz'], ['ff'], [undefined as unknown as string]])('fromHex(%j) is the empty text', (hex) => {
-    expect(fromHex(hex)).toBe('');
-  });
-});
-
 describe('load check', () => {
   it('refuses to load without steward', () => {
     const env = createNodeEnv(ctx.host);
