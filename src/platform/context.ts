@@ -1,17 +1,10 @@
-// What every platform-client module is built with: the environment record, the
-// shared namespace, and the modules loaded before it.
-import type { PlatformEnv } from './env';
-import type { Kivo } from './kivo';
+// What every client module on the frame is built with: the environment record
+// and the shared namespace (`BaseContext`, kivo.ts), and steward, the session
+// owner, when it is loaded. No module's type is named here, so no module and
+// this record import each other.
+import type { BaseContext } from './kivo';
 import type { Steward } from './steward';
-import type { Depot } from './depot';
-import type { PlaceDepot } from './placeDepot';
-import type { Parlor } from './parlor';
 
-export interface PlatformContext {
-  env: PlatformEnv;
-  kivo: Kivo;
+export interface PlatformContext extends BaseContext {
   steward?: Steward;
-  depot?: Depot;
-  placeDepot?: PlaceDepot;
-  parlor?: Parlor;
 }

@@ -34,7 +34,7 @@ export const LOAD_ORDER: ModuleName[] = ['steward', 'depot', 'placeDepot', 'parl
  * LOAD_ORDER by default, always in load order); tests load only what they exercise.
  */
 export function createPlatform(env: PlatformEnv, modules: ModuleName[] = LOAD_ORDER): Platform {
-  const ctx: PlatformContext = { env, kivo: createKivo(env) };
+  const ctx: PlatformContext & Partial<Platform> = { env, kivo: createKivo(env) };
   const wanted = new Set(modules);
   if (wanted.has('steward')) ctx.steward = createSteward(ctx);
   if (wanted.has('depot')) ctx.depot = createDepot(ctx);

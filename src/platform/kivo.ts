@@ -43,6 +43,12 @@ export interface GateTable {
   gate6: string;
 }
 
+/** What the identity client is built with, and every other module too (context.ts). */
+export interface BaseContext {
+  env: PlatformEnv;
+  kivo: Kivo;
+}
+
 export interface Kivo {
   utils: KivoUtils;
   url: GateTable;

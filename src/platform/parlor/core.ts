@@ -1,14 +1,14 @@
 // What the chat records and requests reach of the client that holds them.
+// `Thread` is the thread record and `Requests` the requests a thread sends
+// (recipient.ts and requests.ts give them), so this file imports neither.
 import type { Envelope, PlatformRequest } from '../reply';
 import type { RecipientConfiguration, RecordContext } from './records';
-import type { __Recipient } from './recipient';
-import type { ParlorRequests } from './requests';
 
-export interface ParlorCore extends RecordContext {
+export interface ParlorCore<Thread = unknown, Requests = unknown> extends RecordContext {
   /** The public client object (`parlor`). */
   readonly client: object;
   /** The store as it is now (a new map after each sign-out). */
-  recipients(): Map<string, __Recipient>;
+  recipients(): Map<string, Thread>;
   /** The option entry of a thread, when one is held. */
   entry(recipient: string): RecipientConfiguration | undefined;
   config(entries: unknown): void;
@@ -28,5 +28,5 @@ export interface ParlorCore extends RecordContext {
   afterGate(): Promise<unknown>;
   /** Fires "change". */
   change(): void;
-  readonly requests: ParlorRequests;
+  readonly requests: Requests;
 }

@@ -47,7 +47,7 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
 
 export class Parlor extends ClientModule<RecipientConfiguration> {
   private recipients = new Map<string, __Recipient>();
-  private readonly core: ParlorCore;
+  private readonly core: ParlorCore<__Recipient, ParlorRequests>;
   private readonly requests: ParlorRequests;
 
   constructor(ctx: PlatformContext) {

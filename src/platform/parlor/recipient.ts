@@ -16,6 +16,29 @@ import { EPOCH_RECORD_TIME } from '../wire';
 type Json = Record<string, unknown>;
 type Comparator<T> = (item: T) => unknown;
 
+/** The requests a thread sends (the chat client's requests, requests.ts). */
+export interface ThreadRequests {
+  updateRecipient(fields: { public_token: string; name?: string; configuration?: Json }, silentLoader?: boolean): Promise<__Recipient | undefined>;
+  deleteRecipient(token: string, silentLoader?: boolean): Promise<Map<string, __Recipient>>;
+  postMessageRecipient(fields: PostFields & { public_token_recipient: string }, silentLoader?: boolean): Promise<{ recipient: __Recipient; message: Message }>;
+  getStewardGroup(token: string, silentLoader?: boolean): Promise<Participant[]>;
+  addUserStewardGroup(fields: UserFields, silentLoader?: boolean): Promise<Participant[] | object>;
+  updateUserStewardGroup(fields: UserFields, silentLoader?: boolean): Promise<Participant[] | object>;
+  deleteUserStewardGroup(fields: Omit<UserFields, 'is_admin' | 'role'>, silentLoader?: boolean): Promise<Participant[] | object>;
+  getMessage(fields: { public_token_recipient: string; public_token_message: string }, silentLoader?: boolean): Promise<Json | undefined>;
+  seeRecipient(fields: { public_token_recipient: string; last?: string }, silentLoader?: boolean): Promise<__Recipient | object>;
+}
+
+/** What a thread reaches of the chat client. */
+export type ThreadCore = ParlorCore<__Recipient, ThreadRequests>;
+
+export interface UserFields {
+  public_token_recipient: string;
+  public_token_steward: string;
+  is_admin?: boolean;
+  role?: string;
+}
+
 export interface PostFields {
   subject?: string;
   body?: string;
@@ -41,9 +64,9 @@ export class __Recipient {
   parlor: object;
   creation_timestamp: string;
   got?: boolean;
-  readonly #core: ParlorCore;
+  readonly #core: ThreadCore;
 
-  constructor(record: Json, core: ParlorCore) {
+  constructor(record: Json, core: ThreadCore) {
     this.#core = core;
     this.public_token = String(record.public_token ?? '');
     this.name = typeof record.name === 'string' ? record.name : record.name == null ? undefined : String(record.name);

@@ -4,8 +4,9 @@
 import { toMySQLString } from '../kivo';
 import { okReply, requestFailure, type Envelope, type RequestFailure } from '../reply';
 import { encodeSegment, EPOCH_RECORD_TIME } from '../wire';
-import type { ParlorCore } from './core';
-import { __Recipient, type PostFields } from './recipient';
+import { __Recipient, type PostFields, type ThreadCore, type ThreadRequests, type UserFields } from './recipient';
+
+export type { UserFields } from './recipient';
 import { Message, parseConfiguration, parseRecordTime, titleFrom, type Participant } from './records';
 
 type Json = Record<string, unknown>;
@@ -21,15 +22,8 @@ const expect200 = (reply: unknown, error: string): Envelope => okReply(reply, (r
 const list = (v: unknown): Json[] => (Array.isArray(v) ? v.filter((x) => x !== null && typeof x === 'object') : []);
 const compact = <T extends Json>(body: T): T => JSON.parse(JSON.stringify(body));
 
-export interface UserFields {
-  public_token_recipient: string;
-  public_token_steward: string;
-  is_admin?: boolean;
-  role?: string;
-}
-
-export class ParlorRequests {
-  constructor(private readonly core: ParlorCore) {}
+export class ParlorRequests implements ThreadRequests {
+  constructor(private readonly core: ThreadCore) {}
 
   private store() {
     return this.core.recipients();

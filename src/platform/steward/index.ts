@@ -3,8 +3,8 @@
 // account creation, updates and deletions, the user-name check and the
 // password restore, and the page-wide "steward" event that tells the whole app
 // about every sign-in and sign-out.
-import type { PlatformContext } from '../context';
 import { isRecord } from '../json';
+import type { BaseContext } from '../kivo';
 import { okReply, request, requestFailure, statusFailure, type Envelope } from '../reply';
 import { encodeSegment, PATHS, PORTS } from '../wire';
 import * as accounts from './accounts';
@@ -125,7 +125,7 @@ export class Steward {
   offerRTC: PublicInfoMembers['offerRTC'];
   pushMessage: PublicInfoMembers['pushMessage'];
 
-  constructor(readonly ctx: PlatformContext) {
+  constructor(readonly ctx: BaseContext) {
     this.element = ctx.env.createEventTarget('steward');
     this.base = `${ctx.kivo.url.gate1}:${PORTS.steward}${PATHS.steward}`;
     const p = pending();
@@ -368,6 +368,6 @@ export class Steward {
   }
 }
 
-export function createSteward(ctx: PlatformContext): Steward {
+export function createSteward(ctx: BaseContext): Steward {
   return new Steward(ctx);
 }
