@@ -1,27 +1,24 @@
 // Start-up. The configuration step fixes everything before any service or
 // screen exists: the back-button text, `appInfo`, the toast default and the
-// router states. The run step then builds the services in their fixed order,
-// computes the device type, writes router failures to the console, hands
-// steward its options (which starts the automatic sign-in once this returns),
-// adds the sign-out listener and registers the platform-ready handler.
+// router states. The run step (run.ts) then builds the services in their
+// fixed order and wires the app to the platform client.
 import { createApp, inject, type App as VueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import App from './App.vue';
 import { createAppInfo, type AppInfo } from './appInfo';
 import { createBody, followSignIn, type Body } from './body';
-import { deviceTypeOf, platformName, type DeviceType } from './deviceType';
+import { platformName, type DeviceType } from './deviceType';
 import { BODY_KEY, DICTIONARY_KEY, PLATFORM_KEY, SETTINGS_KEY, UI_KEY } from './keys';
-import { createNavigation, listenToStateErrors, type NavManager } from './navigation';
+import { createNavigation, type NavManager } from './navigation';
 import { WINDOW_PAGES } from './pages';
 import { startPlatform } from './platform';
 import { whenPlatformReady } from './ready';
-import { onPlatformReady } from './readyHandler';
 import { refresh, refreshOnUserInput } from './refresh';
-import { createServiceRegistry, START_ORDER, type AppRegistry } from './registry';
+import { createServiceRegistry, type AppRegistry } from './registry';
+import { run } from './run';
 import { createAppRouter } from './router';
 import type { AppSettings } from './settings';
-import { createSignInWiring } from './signIn';
 import { viewEvents } from './stewardGlue';
 import { globalTimers } from '../platform/env';
 import type { Platform } from '../platform/factory';
@@ -53,37 +50,6 @@ export interface StartedApp {
   ui: IonicUi;
   body: Body;
   deviceType: DeviceType;
-}
-
-export interface RunContext {
-  registry: Pick<AppRegistry, 'get'>;
-  platform: Pick<Platform, 'steward' | 'depot' | 'placeDepot' | 'parlor' | 'env'>;
-  appInfo: AppInfo;
-  router: Router;
-  platformReady: Promise<void>;
-  platformName: () => string;
-  readyHandler?: typeof onPlatformReady;
-}
-
-/** The run step: once per start of the app, after the configuration step. */
-export function run(ctx: RunContext): DeviceType {
-  const { registry, platform, appInfo } = ctx;
-  // The services exist, with their timers, before anything else happens.
-  for (const name of START_ORDER) registry.get(name);
-  const deviceType = deviceTypeOf(ctx.platformName());
-  listenToStateErrors(ctx.router);
-  const wiring = createSignInWiring({ modules: platform, buckets: appInfo.buckets, registry, logger: platform.env.logger });
-  platform.steward.config({
-    getAllPublicInfo: true,
-    autoLoginOnLoad: true,
-    onLogin: wiring.onLogin,
-    public_token_manager: appInfo.token_manager || -1,
-    public_token_parent: -1,
-  });
-  platform.env.pageEvents.addEventListener('steward', wiring.onStewardEvent);
-  const ready = ctx.readyHandler ?? onPlatformReady;
-  void ctx.platformReady.then(() => ready({ deviceType, steward: platform.steward }));
-  return deviceType;
 }
 
 export function startApp(settings: AppSettings): StartedApp {

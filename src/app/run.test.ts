@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { useBackend } from '../../test/backend';
+import { createNodeEnv } from '../../test/nodeEnv';
+import { until } from '../../test/until';
+import { createPlatform, type Platform } from '../platform/factory';
+import type { AppInfo } from './appInfo';
+import { START_ORDER } from './registry';
+import { run } from './run';
+import { SIGN_IN_ROWS } from './signIn';
+
+const ctx = useBackend();
+const platforms: Platform[] = [];
+afterEach(async () => {
+  for (const p of platforms.splice(0)) await p.steward.logout();
+});
+
+function start(remembered?: { username: string; password: string }) {
+  const env = createNodeEnv(ctx.host);
+  const platform = createPlatform(env);
+  platforms.push(platform);
+  const log: string[] = [];
+  // Sign-in requests, as they leave.
+  const fetch = env.fetch;
+  env.fetch = (input, init) => {
+    if (String(input).includes('/steward/login/')) log.push('sign-in request');
+    return fetch(input, init);
+  };
+  const services = new Map<string, Record<string, () => void>>();
+  const registry = {
+    get: (name: string) => {
+      if (!services.has(name)) {
+        log.push(`built ${name}`);
+        const row = SIGN_IN_ROWS.find((r) => r.service === name);
+        services.set(name, row ? { [row.signIn]: () => void log.push(`${name}.${row.signIn}`), [row.signOut]: () => void log.push(`${name}.${row.signOut}`) } : {});
+      }
+      return services.get(name) as never;
+    },
+  };
+  const b = ctx.backend.settings;
+  const appInfo: AppInfo = {
+    token_manager: '',
+    url: 'http://web.example',
+    buckets: {
+      posizione: b.VITE_BUCKET_POSIZIONE!,
+      astart: b.VITE_BUCKET_ASTART!,
+      asta: b.VITE_BUCKET_ASTA!,
+      trasporto: b.VITE_BUCKET_TRASPORTO!,
+      archivio: b.VITE_BUCKET_ARCHIVIO!,
+      condiviso: b.VITE_BUCKET_CONDIVISO!,
+      recensione: b.VITE_BUCKET_RECENSIONE!,
+    },
+  };
+  const ready: { deviceType: string }[] = [];
+  const stored = remembered ? Promise.all([env.secureStore.set('username', remembered.username), env.secureStore.set('password', remembered.password)]) : Promise.resolve();
+  return stored.then(() => {
+    const deviceType = run({
+      registry,
+      platform,
+      appInfo,
+      router: createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: {} }] }),
+      platformReady: Promise.resolve(),
+      platformName: () => 'browser',
+      readyHandler: (c) => void ready.push({ deviceType: c.deviceType }),
+    });
+    log.push('run returned');
+    return { platform, log, deviceType, ready };
+  });
+}
+
+describe('the run step', () => {
+  it('with no remembered credentials builds the services in order and sends no sign-in request', async () => {
+    const { log, deviceType, ready, platform } = await start();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(log).toEqual([...START_ORDER.map((n) => `built ${n}`), 'run returned']);
+    expect(deviceType).toBe('web');
+    expect(ready).toEqual([{ deviceType: 'web' }]);
+    expect(platform.steward.isLogged()).toBe(false);
+  });
+
+  it('with remembered credentials signs in once, after the run step returned, with the wiring in place', async () => {
+    const username = `run${Math.random().toString(36).slice(2, 8)}`;
+    ctx.backend.identity.create({ username, password: 'pw-run-1', configuration: { userType: 'a', tipologia_utenza: 'client' } });
+    const { log, platform } = await start({ username, password: 'pw-run-1' });
+    await until(() => log.includes('geoLocation.startService'), 'the sign-in wiring');
+    const after = log.slice(log.indexOf('run returned'));
+    expect(after).toEqual([
+      'run returned',
+      'sign-in request',
+      ...SIGN_IN_ROWS.map((r) => `${r.service}.${r.signIn}`),
+    ]);
+    expect(platform.placeDepot.entryOf('all')).toEqual({ bucket: 'all', heartBeatRate: 10000 });
+    // Sign-out releases the services in the same order.
+    await platform.steward.logout();
+    expect(log.slice(-SIGN_IN_ROWS.length)).toEqual(SIGN_IN_ROWS.map((r) => `${r.service}.${r.signOut}`));
+  });
+});
