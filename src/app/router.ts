@@ -1,6 +1,7 @@
 // The router: one route per state of states.ts, each page loaded lazily (one
 // chunk per screen), and every address that matches no state sent to "/login".
-// A state whose screen is not built yet shows the placeholder page with its title.
+// A state whose screen is not built yet shows the placeholder page with its
+// title; a screen takes its state over with one row of SCREENS.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { FALLBACK_PATH, STATES, type StateInfo } from './states';

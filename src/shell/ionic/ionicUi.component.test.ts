@@ -124,6 +124,17 @@ describe('the Ionic ui port', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('the back button closes a popup as its cross would, running no button', async () => {
+    const { ui } = setup();
+    const tapped = vi.fn();
+    const popup = ui.popup({ body: 'x', buttons: [{ text: 'OK', onTap: tapped }] });
+    await vi.waitFor(() => expect(shown('[data-testid="popup-button-0"]')).toBe(true), WAIT);
+    expect(ui.isModalOpen()).toBe(false);
+    pressBack();
+    await popup.closed;
+    expect(tapped).not.toHaveBeenCalled();
+  });
+
   it('refuses a page name nobody registered', async () => {
     const { ui } = setup();
     await expect(ui.openModal('nowhere', {})).rejects.toThrow('no page named "nowhere"');

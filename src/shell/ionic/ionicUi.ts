@@ -53,9 +53,11 @@ const ROLE_USER = 'backdrop';
 const ROLE_BACK = 'backButton';
 const ROLE_SERVICE = 'service';
 
-interface OpenModal {
+interface OpenOverlay {
   el: HTMLIonModalElement;
   backClose: boolean;
+  /** A window of `openModal` (popups are not counted by "is one open"). */
+  window: boolean;
 }
 
 const isLoader = (p: PageEntry): p is () => Promise<Component | { default: Component }> =>
@@ -67,8 +69,15 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
   const icons: Record<string, string> = { close, checkmark, ...options.icons };
   const defaultToastMs = options.defaultToastMs ?? DEFAULT_TOAST_MS;
   const win = options.window ?? window;
-  /** Windows opened through `openModal`, oldest first. */
-  const open: OpenModal[] = [];
+  /** Windows and popups open now, oldest first. */
+  const open: OpenOverlay[] = [];
+  const track = (entry: OpenOverlay) => {
+    open.push(entry);
+    return () => {
+      const i = open.indexOf(entry);
+      if (i >= 0) open.splice(i, 1);
+    };
+  };
   let overlaysLoaded: Promise<Overlays> | undefined;
   const overlays = () =>
     (overlaysLoaded ??= import('./overlays').then(({ createOverlays }) => createOverlays(options.appContext ?? (() => undefined))));
@@ -95,8 +104,8 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
     return component;
   }
 
-  // The hardware back button closes the newest window when it allows it, and
-  // never reaches the page behind an open window.
+  // The hardware back button closes the newest window when it allows it (a
+  // popup as its cross would), and never reaches the page behind them.
   document.addEventListener('ionBackButton', (ev) => {
     const top = open[open.length - 1];
     if (!top) return;
@@ -121,13 +130,11 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
       backdropDismiss: opts.backdropClose !== false,
       cssClass: ['ui-modal', `ui-page-${page}`, ...(opts.cssClass ? [opts.cssClass] : [])],
     });
-    const entry: OpenModal = { el, backClose: opts.backClose !== false };
-    open.push(entry);
+    const untrack = track({ el, backClose: opts.backClose !== false, window: true });
     let isOpen = true;
     void el.onDidDismiss().then(({ role }) => {
       isOpen = false;
-      const i = open.indexOf(entry);
-      if (i >= 0) open.splice(i, 1);
+      untrack();
       if (role === ROLE_USER || role === ROLE_BACK) opts.onClose?.();
     });
     await el.present();
@@ -163,8 +170,10 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
           backdropDismiss: false,
           cssClass: ['ui-popup', ...(opts.large ? ['ui-popup-large'] : [])],
         });
+        const untrack = track({ el, backClose: true, window: false });
         void el.onDidDismiss().then(() => {
           isOpen = false;
+          untrack();
           resolveClosed();
         });
         await el.present();
@@ -229,7 +238,7 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
     registerPage,
     registerIcons: (more) => Object.assign(icons, more),
     openModal,
-    isModalOpen: () => open.length > 0,
+    isModalOpen: () => open.some((o) => o.window),
     popup,
     confirm,
     actionSheet,
