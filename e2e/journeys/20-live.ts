@@ -32,8 +32,14 @@ export const journeys: Journey[] = [
       // The new bucket is found by its own name: the stream's first snapshot may
       // bring other readable buckets while the request waits for it.
       const bucket = await a.evaluate(async (name) => {
-        const map = await window.depot.addBucket({ name, readVisibility: '2', writeVisibility: '2', updateVisibility: '0' });
-        const token = [...map.entries()].find(([, b]) => b.name === name)![0];
+        await window.depot.addBucket({ name, readVisibility: '2', writeVisibility: '2', updateVisibility: '0' });
+        // The new bucket joins the map when the update stream reports it, which may come after the reply.
+        let token: string | undefined;
+        for (let i = 0; i < 100 && !token; i++) {
+          token = [...window.depot.getBuckets().entries()].find(([, b]) => b.name === name)?.[0];
+          if (!token) await new Promise((r) => setTimeout(r, 50));
+        }
+        if (!token) throw new Error('the new bucket never arrived');
         await window.depot.getBuckets(token)!.addObject({ name: 'hello', configuration: { seats: 3 } });
         return token;
       }, `journey-${stamp}`);
