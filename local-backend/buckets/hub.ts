@@ -23,6 +23,7 @@ import { filterProblem, passesFilter } from '../../src/platform/filter';
 import { fromHex } from '../../src/platform/wire';
 import { EventStreamWriter, HANDLED, ServiceError, streamSettings, type Request, type StreamSettings } from '../http';
 import type { Account, IdentityStore } from '../identity/store';
+import { SessionStreams } from '../sessionStreams';
 import type { Json } from '../util';
 import type { BucketStore, StoredBucket, StoredObject } from './store';
 
@@ -85,14 +86,15 @@ export interface StreamClient {
   timer?: ReturnType<typeof setInterval>;
 }
 
-export class UpdateHub {
-  readonly clients = new Set<StreamClient>();
+export class UpdateHub extends SessionStreams<StreamClient> {
 
   constructor(
     private readonly store: BucketStore,
-    private readonly identity: IdentityStore,
+    identity: IdentityStore,
     private readonly rules: HubRules,
-  ) {}
+  ) {
+    super(identity);
+  }
 
   private carries(c: StreamClient, b: StoredBucket): boolean {
     return (c.query.all || c.query.buckets.has(b.public_token)) && this.rules.mayRead(c.account, b);
@@ -114,46 +116,12 @@ export class UpdateHub {
     return this.rules.objectTest ? this.rules.objectTest(c, o) : true;
   }
 
-  private send(c: StreamClient, event: string, payload: unknown): void {
-    // A stream outlives no sign-out: once its private token is gone it ends.
-    if (!this.identity.byPrivateToken(c.privateToken)) {
-      this.close(c);
-      return;
-    }
-    c.writer.sendJson(event, payload, c.query.hex);
-  }
-
-  /** Stops a stream's heartbeats and forgets it. */
-  private forget(c: StreamClient): void {
-    if (c.timer) clearInterval(c.timer);
-    this.clients.delete(c);
-  }
-
-  private close(c: StreamClient): void {
-    this.forget(c);
-    c.writer.end();
-  }
-
   /** Opens a stream for a signed-in account: the connected snapshot, then heartbeats. */
   open(req: Request, privateToken: string, account: Account): typeof HANDLED {
     const query = parseStreamQuery(req.query);
     const writer = new EventStreamWriter(req.res);
     const client: StreamClient = { privateToken, account, query, writer };
-    this.clients.add(client);
-    writer.onClose(() => this.forget(client));
-    this.send(client, 'connected', this.snapshot(client));
-    if (query.heartBeatEvents && this.clients.has(client)) {
-      client.timer = setInterval(() => {
-        if (writer.closed) return;
-        // A quiet stream ends too once its session is gone.
-        if (!this.identity.byPrivateToken(client.privateToken)) {
-          this.close(client);
-          return;
-        }
-        writer.heartBeat(query.heartBeatRate);
-      }, query.heartBeatRate);
-    }
-    return HANDLED;
+    return this.start(client);
   }
 
   snapshot(c: StreamClient): { buckets: Json[]; objects: Json[] } {
@@ -208,17 +176,5 @@ export class UpdateHub {
       if (!this.carries(c, b)) continue;
       this.send(c, 'bucket', action === 'delete' ? { bucket: b.public_token, action } : { bucket: this.store.bucketRow(b, true), action });
     }
-  }
-
-  /** Drops every open stream without a clean end, as a failing network would (tests). */
-  dropAll(): void {
-    for (const c of [...this.clients]) {
-      this.forget(c);
-      c.writer.destroy();
-    }
-  }
-
-  endAll(): void {
-    for (const c of [...this.clients]) this.close(c);
   }
 }

@@ -145,29 +145,26 @@ export class BucketStore {
   /** An object record; `asText` writes configuration and extra fields as JSON text. */
   objectRow(o: StoredObject, asText: boolean): Json {
     if (o.deleted) return this.removalRow(o);
-    const row: Json = {
+    return {
       public_token: o.public_token,
       public_token_bucket: o.public_token_bucket,
       public_token_owner: o.public_token_owner,
       name: o.name,
-      configuration: asText ? JSON.stringify(o.configuration) : o.configuration,
+      ...this.carriedFields(o, asText),
+      creation_timestamp: o.creation_timestamp,
+      update_timestamp: o.update_timestamp,
     };
-    for (const f of this.extraFields) row[f] = asText ? JSON.stringify(o.extra[f] ?? null) : (o.extra[f] ?? null);
-    row.creation_timestamp = o.creation_timestamp;
-    row.update_timestamp = o.update_timestamp;
-    return row;
+  }
+
+  /** Configuration and extra fields as a row carries them: values, or JSON text with `asText`. */
+  private carriedFields(r: { configuration: Json; extra: Json }, asText: boolean): Json {
+    const out: Json = { configuration: asText ? JSON.stringify(r.configuration) : r.configuration };
+    for (const f of this.extraFields) out[f] = asText ? JSON.stringify(r.extra[f] ?? null) : (r.extra[f] ?? null);
+    return out;
   }
 
   bucketRow(b: StoredBucket, asText: boolean): Json {
     if (b.deleted) return { public_token: b.public_token, deleted: true, update_timestamp: b.update_timestamp };
-    const row: Json = {
-      public_token: b.public_token,
-      name: b.name,
-      configuration: asText ? JSON.stringify(b.configuration) : b.configuration,
-    };
-    for (const f of this.extraFields) row[f] = asText ? JSON.stringify(b.extra[f] ?? null) : (b.extra[f] ?? null);
-    row.visibility = b.visibility;
-    row.update_timestamp = b.update_timestamp;
-    return row;
+    return { public_token: b.public_token, name: b.name, ...this.carriedFields(b, asText), visibility: b.visibility, update_timestamp: b.update_timestamp };
   }
 }

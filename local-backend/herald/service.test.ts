@@ -2,32 +2,17 @@ import { EventSource } from 'eventsource';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
 import { until } from '../../test/until';
+import { callService, serviceUser, type ServiceUser } from '../../test/serviceKit';
 import { fromHex, toHex } from '../../src/platform/wire';
 
 const ctx = useBackend();
 const base = () => `http://${ctx.host}:23018/herald`;
 let seq = 0;
 
-interface User {
-  pub: string;
-  pt: string;
-}
+type User = ServiceUser;
 
-function user(): User {
-  const account = ctx.backend.identity.create({ username: `sched${++seq}`, password: 'pw-secret' });
-  return { pub: account.public_token, pt: ctx.backend.identity.openSession(account) };
-}
-
-async function call(pt: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${base()}/${encodeURIComponent(pt)}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  expect(res.status).toBe(json.status);
-  return json;
-}
+const user = (): User => serviceUser(ctx.backend, `sched${++seq}`);
+const call = (pt: string, method: string, path: string, body?: unknown) => callService(`${base()}/${encodeURIComponent(pt)}${path}`, method, body);
 
 const FUTURE = '2031-01-01T00:00:00.000Z';
 const schedule = (u: User, body: Record<string, unknown> = {}) => call(u.pt, 'POST', '', { name: 'x', start_timestamp: FUTURE, ...body });

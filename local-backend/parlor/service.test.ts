@@ -4,34 +4,21 @@ import { useBackend } from '../../test/backend';
 import type { ParlorHooks } from './service';
 import { parseRecordTime } from './store';
 import { until } from '../../test/until';
+import { callService, serviceUser, type ServiceUser } from '../../test/serviceKit';
 import { fromHex } from '../../src/platform/wire';
 
 const ctx = useBackend();
 const base = () => `http://${ctx.host}:23016/parlor`;
 let seq = 0;
 
-interface User {
-  pub: string;
-  pt: string;
-  username: string;
-}
+type User = ServiceUser;
 
 function user(name = 'u'): User {
   const username = `${name}${++seq}`;
-  const account = ctx.backend.identity.create({ username, password: 'pw-secret', picture: `pic-${username}` });
-  return { pub: account.public_token, pt: ctx.backend.identity.openSession(account), username };
+  return serviceUser(ctx.backend, username, { picture: `pic-${username}` });
 }
 
-async function call(u: User, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${base()}/${u.pt}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  expect(res.status).toBe(json.status);
-  return json;
-}
+const call = (u: User, method: string, path: string, body?: unknown) => callService(`${base()}/${u.pt}${path}`, method, body);
 
 interface Received {
   event: string;

@@ -16,6 +16,7 @@
 //    orders likewise, and the user's customer record.
 import { passesFilter } from '../../src/platform/filter';
 import { EventStreamWriter, HANDLED, type Request } from '../http';
+import { SessionStreams } from '../sessionStreams';
 import type { Account, IdentityStore } from '../identity/store';
 import type { Json } from '../util';
 import { EPOCH, parseStreamQuery, type StreamQuery } from '../buckets/hub';
@@ -46,14 +47,15 @@ interface Client {
   timer?: ReturnType<typeof setInterval>;
 }
 
-export class ShopHub {
-  readonly clients = new Set<Client>();
+export class ShopHub extends SessionStreams<Client> {
 
   constructor(
     private readonly store: ShopStore,
-    private readonly identity: IdentityStore,
+    identity: IdentityStore,
     private readonly mayRead: (account: Account, shop: StoredShop) => boolean,
-  ) {}
+  ) {
+    super(identity);
+  }
 
   private carries(c: Client, s: StoredShop): boolean {
     if (!(c.query.all || c.query.buckets.has(s.public_token))) return false;
@@ -79,42 +81,11 @@ export class ShopHub {
     return o.owner === c.account.public_token || s.owner === c.account.public_token || c.account.type === 'manager';
   }
 
-  private send(c: Client, event: string, payload: unknown): void {
-    if (!this.identity.byPrivateToken(c.privateToken)) {
-      this.close(c);
-      return;
-    }
-    c.writer.sendJson(event, payload, c.query.hex);
-  }
-
-  private forget(c: Client): void {
-    if (c.timer) clearInterval(c.timer);
-    this.clients.delete(c);
-  }
-
-  private close(c: Client): void {
-    this.forget(c);
-    c.writer.end();
-  }
-
   open(req: Request, privateToken: string, account: Account): typeof HANDLED {
     const query = parseShopStreamQuery(req.query);
     const writer = new EventStreamWriter(req.res);
     const client: Client = { privateToken, account, query, writer };
-    this.clients.add(client);
-    writer.onClose(() => this.forget(client));
-    this.send(client, 'connected', this.snapshot(client));
-    if (query.heartBeatEvents && this.clients.has(client)) {
-      client.timer = setInterval(() => {
-        if (writer.closed) return;
-        if (!this.identity.byPrivateToken(client.privateToken)) {
-          this.close(client);
-          return;
-        }
-        writer.heartBeat(query.heartBeatRate);
-      }, query.heartBeatRate);
-    }
-    return HANDLED;
+    return this.start(client);
   }
 
   snapshot(c: Client): { buckets: Json[]; objects: Record<string, Json[]>; orders: Record<string, Json[]>; customer: Json } {
@@ -188,18 +159,5 @@ export class ShopHub {
       const order = action === 'delete' ? o.public_token : this.store.orderRow(o, c.account.public_token, true);
       this.send(c, 'order', { order, bucket: o.public_token_bucket, action });
     }
-  }
-
-  /** Drops every open stream (of one user when given) without a clean end, as a failing network would. */
-  dropAll(publicToken?: string): void {
-    for (const c of [...this.clients]) {
-      if (publicToken !== undefined && c.account.public_token !== publicToken) continue;
-      this.forget(c);
-      c.writer.destroy();
-    }
-  }
-
-  endAll(): void {
-    for (const c of [...this.clients]) this.close(c);
   }
 }
