@@ -5,4 +5,8 @@
 // The component receives the window's state record as its `state` prop.
 import type { PageEntry } from '../shell/ionic/ionicUi';
 
-export const WINDOW_PAGES: Record<string, PageEntry> = {};
+export const WINDOW_PAGES: Record<string, PageEntry> = {
+  // The trip request window and the new-stop window of the home screen.
+  pickupDropoffAsta: () => import('../screens/home/PickupDropoffAstaPage.vue'),
+  newTappa: () => import('../screens/home/NewTappaPage.vue'),
+};

@@ -11,6 +11,7 @@ type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 /** The screens built so far, by state name; every other state shows the placeholder. */
 export const SCREENS: Record<string, PageLoader> = {
   login: () => import('../screens/login/LoginPage.vue'),
+  home: () => import('../screens/home/HomePage.vue'),
   selectLingua: () => import('../screens/selectLingua/SelectLinguaPage.vue'),
   messages: () => import('../screens/messages/MessagesPage.vue'),
   chat: () => import('../screens/messages/ChatPage.vue'),

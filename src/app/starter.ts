@@ -83,6 +83,7 @@ export function startApp(settings: AppSettings): StartedApp {
     platformReady,
     diagnostics: () => loadDiagnostics(),
     logger: platform.env.logger,
+    geolocation: platform.env.geolocation,
   });
 
   // Run step.

@@ -3,7 +3,7 @@
 // modules, the ui port, the maps port, timers and the view refresh. Services
 // never import Vue or Ionic; everything they show goes through `ui`.
 import type { AppInfo } from '../app/appInfo';
-import type { Logger, Timers } from '../platform/env';
+import type { Geolocation, Logger, Timers } from '../platform/env';
 import type { Platform } from '../platform/factory';
 import type { DeviceDiagnostics } from '../shell/diagnostics';
 import type { MapsLoader } from '../shell/maps';
@@ -30,4 +30,6 @@ export interface ServiceDeps {
   /** The phone's permission and settings facility; null in a plain browser. */
   diagnostics: () => Promise<DeviceDiagnostics | null>;
   logger: Logger;
+  /** The device's position watch (the phone's location service, the browser's on the web). */
+  geolocation: Geolocation;
 }

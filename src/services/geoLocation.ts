@@ -1,37 +1,366 @@
-// Stand-in until the home map issue (issue 15) replaces it with the position
-// service: its members exist, do nothing and answer empty; it starts no
-// position watch and no timer.
+// geoLocation: the phone's current position, the address at a point, and the
+// two marker lists of the home map (open auctions with a pickup ahead, shared
+// transports that are not closed) with the map filter that the home screen's
+// switches edit.
+//
+// `coordinates`, the marker lists and the filter record are changed in place
+// only (`startService` alone puts a new `coordinates` list), so screens and
+// services that hold them always see the current contents. Records that keep
+// a position must copy the two numbers, never keep the list itself.
+import type { BucketObject } from '../platform/depot/bucket';
+import type { GeoWatchOptions } from '../platform/env';
+import { coordinatesOf } from '../platform/placeDepot/geometry';
 import type { ServiceDeps } from './deps';
+import type { Permissions } from './permissions';
 
 /** Where the position service puts the user before the first fix. */
 export const DEFAULT_COORDINATES: readonly [number, number] = [42.2361061, 12.3140685];
 
+/** The service's own position watch: high accuracy, a fix within 5 s, restarted 3 s after an error. */
+export const WATCH_OPTIONS: GeoWatchOptions = Object.freeze({ enableHighAccuracy: true, timeout: 5000 });
+export const WATCH_RESTART_MS = 3000;
+
 export interface MapFilter {
+  /** The filter as a whole is on. */
   valid: boolean;
-  data: { value: Date; valid: boolean };
-  veicolo: { value: number; valid: boolean };
+  /** A day (the date input gives local midnight); `valid`: filter by that day. */
+  data: { value: Date | string; valid: boolean };
+  /** A vehicle class index 0-9 (the slider may give digits in text); `valid`: filter by that class. */
+  veicolo: { value: number | string; valid: boolean };
 }
 
 export const newMapFilter = (now: Date): MapFilter => ({ valid: false, data: { value: now, valid: false }, veicolo: { value: 0, valid: false } });
 
+/** One marker of the home map. */
+export interface MarkerEntry {
+  /** Public token of the auction or shared transport. */
+  id: string;
+  /** The `name` of the record (auctions carry none). */
+  title: unknown;
+  icon: string;
+  animation: 'DROP';
+  position: { lat: number; lng: number };
+  /** The auction or shared-transport object itself. */
+  asta: BucketObject;
+}
+
+type MarkerKind = 'vehicle' | 'van' | 'bus';
+
+const DAY_MS = 86400000;
+const HOUR_MS = 3600000;
+
+/** Milliseconds of a date value, NaN when it holds none. */
+export function timeOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'string' && value !== '') return Date.parse(value);
+  if (typeof value === 'number') return value;
+  return Number.NaN;
+}
+
+/** Local midnight at the start of the day of `t`. */
+export function startOfLocalDay(t: number): number {
+  const d = new Date(t);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+function kindOf(veicolo: unknown): MarkerKind {
+  if (veicolo === undefined || veicolo === null || veicolo === '') return 'bus';
+  const n = Number(veicolo);
+  if (!Number.isFinite(n)) return 'bus';
+  if (n < 2) return 'vehicle';
+  if (n < 4) return 'van';
+  return 'bus';
+}
+
+/** What the icon rule needs once per refresh: today's bounds and the reference instant of the urgency clause. */
+export interface IconClock {
+  todayStart: number;
+  tomorrowStart: number;
+  reference: number;
+}
+
+export function iconClock(now: number, filter: MapFilter): IconClock {
+  const todayStart = startOfLocalDay(now);
+  const filtered = filter.data.valid ? timeOf(filter.data.value) : Number.NaN;
+  return { todayStart, tomorrowStart: startOfLocalDay(todayStart + DAY_MS + HOUR_MS * 2), reference: Number.isNaN(filtered) ? now : filtered };
+}
+
+/**
+ * The marker image of a vehicle class and a pickup: "vehicle" below class 2,
+ * "van" for 2 and 3, "bus" from 4 on or without a class; the "-danger" form
+ * when the pickup falls on today's local day and the hours part of
+ * (reference − pickup) is below 5.
+ */
+export function markerIcon(veicolo: unknown, pickupDate: unknown, clock: IconClock): string {
+  const pickup = timeOf(pickupDate);
+  let urgent = false;
+  if (pickup >= clock.todayStart && pickup < clock.tomorrowStart) {
+    const hours = Math.trunc((clock.reference - pickup) / HOUR_MS) % 24;
+    urgent = hours < 5;
+  }
+  return `img/marker-${kindOf(veicolo)}-${urgent ? 'danger' : 'default'}.png`;
+}
+
+const configOf = (o: BucketObject): Record<string, unknown> => (o.configuration ?? {}) as Record<string, unknown>;
+
+function positionOf(pair: [number, number] | undefined): { lat: number; lng: number } {
+  return pair ? { lat: pair[0], lng: pair[1] } : { lat: Number.NaN, lng: Number.NaN };
+}
+
+/** Writes the marker of `o` into `list` (updating the record in place when the list holds one for it). */
+function placeMarker(list: MarkerEntry[], at: Map<string, number>, o: BucketObject, icon: string, position: { lat: number; lng: number }): void {
+  const i = at.get(o.public_token);
+  const title = configOf(o).name;
+  if (i === undefined) {
+    at.set(o.public_token, list.length);
+    list.push({ id: o.public_token, title, icon, animation: 'DROP', position, asta: o });
+    return;
+  }
+  const m = list[i]!;
+  m.title = title;
+  m.icon = icon;
+  m.animation = 'DROP';
+  if (m.position.lat !== position.lat || m.position.lng !== position.lng) m.position = position;
+  m.asta = o;
+}
+
+/** Removes, in one pass keeping the order, every marker for which `keep` is false; gives the index of those left. */
+function prune(list: MarkerEntry[], keep: (m: MarkerEntry) => boolean): Map<string, number> {
+  const at = new Map<string, number>();
+  let w = 0;
+  for (let r = 0; r < list.length; r++) {
+    const m = list[r]!;
+    if (!keep(m) || at.has(m.id)) continue;
+    at.set(m.id, w);
+    list[w++] = m;
+  }
+  list.length = w;
+  return at;
+}
+
+interface Bound {
+  objects: BucketObject[];
+}
+
+export interface GeoLocationCollaborators {
+  permissions: Pick<Permissions, 'permissionRoutine'>;
+}
+
 export class GeoLocation {
+  /** Never set true here; the carrier-position loop reads it. */
   status = false;
   coordinates: number[] = [...DEFAULT_COORDINATES];
   filter: MapFilter;
+  readonly asteMarkers: MarkerEntry[] = [];
+  readonly condivisioneMarkers: MarkerEntry[] = [];
+  /** Emptied at sign-out; nothing here fills it. */
+  readonly driversMarkers: unknown[] = [];
 
-  constructor(deps: Pick<ServiceDeps, 'timers'>) {
+  private posizione: Bound | null = null;
+  private aste: Bound | null = null;
+  private condivisi: Bound | null = null;
+  /** Counts sign-ins and sign-outs, so that a lookup finishing after a sign-out binds nothing. */
+  private session = 0;
+  private watchId: Promise<string> | string | null = null;
+  private readonly permissions: GeoLocationCollaborators['permissions'];
+
+  constructor(
+    private readonly deps: Pick<ServiceDeps, 'timers' | 'platform' | 'appInfo' | 'maps' | 'geolocation' | 'logger'>,
+    { permissions }: GeoLocationCollaborators,
+  ) {
     this.filter = newMapFilter(new Date(deps.timers.now()));
+    this.permissions = permissions;
+    this.startWatch();
   }
 
-  startService(): void {}
-  endService(): void {}
-  getAsteMarkers(): unknown[] {
-    return [];
+  // ---- the position watch ----------------------------------------------------------
+
+  /** After the permission routine, a watch for the app's lifetime; an error restarts it 3 s later, from the permission routine. */
+  private startWatch(): void {
+    this.permissions.permissionRoutine().then(
+      () => {
+        try {
+          this.watchId = this.deps.geolocation.watch(
+            (fix) => this.writePosition(fix.latitude, fix.longitude),
+            () => this.restartWatch(),
+            WATCH_OPTIONS,
+          );
+          if (this.watchId instanceof Promise) this.watchId.catch(() => this.restartWatch());
+        } catch {
+          this.restartWatch();
+        }
+      },
+      () => {
+        // Refused for good, or no permission facility (a plain browser): no watch, the position stays.
+      },
+    );
   }
-  getCondivisioneMarkers(): unknown[] {
-    return [];
+
+  private restartWatch(): void {
+    const id = this.watchId;
+    this.watchId = null;
+    if (id !== null) this.clearWatch(id);
+    this.deps.timers.setTimeout(() => this.startWatch(), WATCH_RESTART_MS);
   }
-  geocodeLatLng(_point: readonly number[]): Promise<string> {
-    return Promise.resolve('');
+
+  private clearWatch(id: Promise<string> | string): void {
+    const clear = (i: string) => {
+      try {
+        void Promise.resolve(this.deps.geolocation.clear(i)).catch(() => {});
+      } catch {
+        // already gone
+      }
+    };
+    if (typeof id === 'string') clear(id);
+    else void id.then(clear, () => {});
+  }
+
+  private writePosition(lat: number, lng: number): void {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    this.coordinates[0] = lat;
+    this.coordinates[1] = lng;
+  }
+
+  // ---- sign-in and sign-out ------------------------------------------------------------
+
+  /** Binds the positions, auctions and shared transports (each once its first snapshot has come) and sets the starting position. */
+  async startService(): Promise<void> {
+    const session = ++this.session;
+    this.status = false;
+    const { steward, placeDepot } = this.deps.platform;
+    const home = coordinatesOf((steward.get()?.configuration as Record<string, unknown> | undefined)?.geometry);
+    this.coordinates = home ? [home[0], home[1]] : [...DEFAULT_COORDINATES];
+    const b = this.deps.appInfo.buckets;
+    const find = (token: string) => placeDepot.findBucket((x) => x.public_token === token).catch(() => null);
+    const [posizione, aste, condivisi] = await Promise.all([find(b.posizione), find(b.asta), find(b.condiviso)]);
+    if (session !== this.session) return;
+    this.posizione = posizione;
+    this.aste = aste;
+    this.condivisi = condivisi;
+  }
+
+  /** Forgets the buckets, empties every list in place, puts the default position back and switches the filter off in place. */
+  endService(): void {
+    this.session++;
+    for (const b of [this.posizione, this.aste, this.condivisi]) if (b) b.objects.length = 0;
+    this.posizione = this.aste = this.condivisi = null;
+    this.status = false;
+    this.coordinates[0] = DEFAULT_COORDINATES[0];
+    this.coordinates[1] = DEFAULT_COORDINATES[1];
+    this.coordinates.length = 2;
+    this.driversMarkers.length = 0;
+    this.asteMarkers.length = 0;
+    this.condivisioneMarkers.length = 0;
+    // The home screen holds this record: its fields are reset, the record stays.
+    const fresh = newMapFilter(new Date(this.deps.timers.now()));
+    this.filter.valid = fresh.valid;
+    this.filter.data.value = fresh.data.value;
+    this.filter.data.valid = fresh.data.valid;
+    this.filter.veicolo.value = fresh.veicolo.value;
+    this.filter.veicolo.valid = fresh.veicolo.valid;
+  }
+
+  // ---- one reading and the address at a point ----------------------------------------------
+
+  /** One position reading after the permission routine; written into `coordinates` in place. */
+  getPosition(): Promise<number[]> {
+    return this.permissions.permissionRoutine().then(
+      () =>
+        new Promise<number[]>((resolve, reject) => {
+          let id: Promise<string> | string | undefined;
+          let done = false;
+          const stop = () => {
+            if (id !== undefined) this.clearWatch(id);
+          };
+          id = this.deps.geolocation.watch(
+            (fix) => {
+              if (done) return;
+              done = true;
+              this.writePosition(fix.latitude, fix.longitude);
+              stop();
+              resolve(this.coordinates);
+            },
+            (err) => {
+              if (done) return;
+              done = true;
+              stop();
+              reject(err);
+            },
+            WATCH_OPTIONS,
+          );
+          if (done) stop();
+        }),
+    );
+  }
+
+  /** The address at [latitude, longitude]; rejects with "Geocoder failed due to: " and the status otherwise. */
+  async geocodeLatLng(point: readonly number[]): Promise<string> {
+    const maps = await this.deps.maps();
+    const reply = await maps.reverseGeocode({ lat: Number(point[0]), lng: Number(point[1]) });
+    const first = reply.status === 'OK' ? reply.results[0] : undefined;
+    if (!first) throw `Geocoder failed due to: ${reply.status === 'OK' ? 'ZERO_RESULTS' : reply.status}`;
+    return first.formatted_address;
+  }
+
+  // ---- markers --------------------------------------------------------------------------------
+
+  /** Brings the auction markers up to date (auctions not closed, pickup ahead, through the filter) and returns the list. */
+  getAsteMarkers(): MarkerEntry[] {
+    const list = this.asteMarkers;
+    const objects = this.aste?.objects ?? [];
+    const now = this.deps.timers.now();
+    const f = this.filter;
+    const clock = iconClock(now, f);
+    const byDay = f.valid && f.data.valid;
+    const dayStart = byDay ? startOfLocalDay(timeOf(f.data.value)) : 0;
+    const dayEnd = byDay ? startOfLocalDay(dayStart + DAY_MS + HOUR_MS * 2) : 0;
+    const byClass = f.valid && f.veicolo.valid;
+    const wanted = byClass ? Number(f.veicolo.value) : 0;
+
+    const candidates = new Map<string, BucketObject>();
+    const pickups = new Map<BucketObject, number>();
+    for (const o of objects) {
+      const c = configOf(o);
+      const pickup = timeOf(c.pickupDate);
+      if (!(pickup > now)) continue;
+      if (byDay && !(pickup >= dayStart && pickup < dayEnd)) continue;
+      if (byClass && Number(c.veicolo) !== wanted) continue;
+      if (!candidates.has(o.public_token)) candidates.set(o.public_token, o);
+      pickups.set(o, pickup);
+    }
+    const at = prune(list, (m) => {
+      const o = candidates.get(m.id);
+      return !!o && configOf(o).status !== 'closed' && !((pickups.get(o) ?? 0) < now);
+    });
+    for (const o of objects) {
+      if (!pickups.has(o) || candidates.get(o.public_token) !== o) continue;
+      const c = configOf(o);
+      if (c.status === 'closed') continue;
+      placeMarker(list, at, o, markerIcon(c.veicolo, c.pickupDate, clock), positionOf(coordinatesOf((o as BucketObject & { geometry?: unknown }).geometry)));
+    }
+    return list;
+  }
+
+  /** Brings the shared-transport markers up to date (every shared transport not closed) and returns the list. */
+  getCondivisioneMarkers(): MarkerEntry[] {
+    const list = this.condivisioneMarkers;
+    const objects = this.condivisi?.objects ?? [];
+    const clock = iconClock(this.deps.timers.now(), this.filter);
+    const byToken = new Map<string, BucketObject>();
+    for (const o of objects) if (!byToken.has(o.public_token)) byToken.set(o.public_token, o);
+    const at = prune(list, (m) => {
+      const o = byToken.get(m.id);
+      return !!o && configOf(o).status !== 'closed';
+    });
+    for (const o of objects) {
+      if (byToken.get(o.public_token) !== o) continue;
+      const c = configOf(o);
+      if (c.status === 'closed') continue;
+      const pickup = (c.pickup ?? {}) as { coordinates?: unknown };
+      const fromPickup = Array.isArray(pickup.coordinates) && pickup.coordinates.length > 0 ? coordinatesOf(pickup) : undefined;
+      placeMarker(list, at, o, markerIcon(c.veicolo, c.pickupDate, clock), positionOf(fromPickup ?? coordinatesOf((o as BucketObject & { geometry?: unknown }).geometry)));
+    }
+    return list;
   }
 }

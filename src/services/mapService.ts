@@ -2,7 +2,7 @@
 // current page. The home map, the offers window, the request form, the offer
 // window and the transport windows use it; they read distances and durations
 // from the directions reply themselves.
-import type { DirectionsReply, LatLng, MapOptions, MapsLoader, MapView, Waypoint } from '../shell/maps';
+import type { DirectionsReply, LatLng, MapOptions, MapsLoader, MapView, Place, PlaceSuggestion, Waypoint } from '../shell/maps';
 
 export interface MapServiceDeps {
   /** The maps port, fetched on first use. */
@@ -69,6 +69,26 @@ export class MapService {
     }
     options.callback?.(map, reply);
     return { map, reply };
+  }
+
+  /** Places whose name matches the text, best first (the address fields' search); none on failure. */
+  async searchPlaces(text: string): Promise<PlaceSuggestion[]> {
+    try {
+      return await (await this.deps.maps()).searchPlaces(text);
+    } catch (error) {
+      (this.deps.log ?? console).error('mapService: the place search failed', error);
+      return [];
+    }
+  }
+
+  /** The place of a search suggestion, or null. */
+  async getPlace(placeId: string): Promise<Place | null> {
+    try {
+      return await (await this.deps.maps()).getPlace(placeId);
+    } catch (error) {
+      (this.deps.log ?? console).error('mapService: the place could not be read', error);
+      return null;
+    }
   }
 
   private async makeMap(id: string, mapOptions: MapOptions): Promise<MapView | undefined> {
