@@ -109,13 +109,17 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
-/** Signs in through the sign-in form and waits for the home screen that every sign-in leads to. */
+/** Signs in through the sign-in form and waits for the home screen that every sign-in leads to (or the transports of an employee driver). */
 export async function signInOnPage(page: Page, username: string, password: string): Promise<void> {
   await page.waitForSelector('[data-test="login-form"]');
   await page.locator('[data-test="username"] input').fill(username);
   await page.locator('[data-test="password"] input').fill(password);
   await page.locator('[data-test="sign-in"]').click();
-  await waitForScreen(page, 'home');
+  // Every sign-in leads to home; the home screen passes employee drivers (and accounts without a role) on to their transports.
+  await page.waitForSelector(
+    ['home', 'trasporto_condiviso'].map((s) => `[data-testid="screen-${s}"]:not(.ion-page-hidden)`).join(', '),
+    { timeout: 10000 },
+  );
 }
 
 /** Waits until the screen of router state `state` is the one shown. */
