@@ -4,17 +4,27 @@
 // and done in one place, with the delays the connection gives.
 import type { Timers } from './env';
 
-/** A timer that runs once; arming it again replaces the pending run. */
-export class OneShot {
-  private handle: unknown = undefined;
+/** A timer held by its handle; `cancel` stops it and may be called at any time. */
+abstract class HeldTimer {
+  protected handle: unknown = undefined;
 
-  constructor(private readonly timers: Timers) {}
+  constructor(protected readonly timers: Timers) {}
 
-  /** Is a run pending? */
+  /** Is it set (a run pending, or ticking)? */
   get pending(): boolean {
     return this.handle !== undefined;
   }
 
+  cancel(): void {
+    if (this.handle !== undefined) this.clear(this.handle);
+    this.handle = undefined;
+  }
+
+  protected abstract clear(handle: unknown): void;
+}
+
+/** A timer that runs once; arming it again replaces the pending run. */
+export class OneShot extends HeldTimer {
   /** Runs `fn` once after `ms`, in place of a run still pending. */
   arm(ms: number, fn: () => void): void {
     this.cancel();
@@ -24,29 +34,23 @@ export class OneShot {
     }, ms);
   }
 
-  cancel(): void {
-    if (this.handle !== undefined) this.timers.clearTimeout(this.handle);
-    this.handle = undefined;
+  protected clear(handle: unknown): void {
+    this.timers.clearTimeout(handle);
   }
 }
 
 /** A timer that runs every `ms` until stopped; starting it again restarts it. */
-export class Ticker {
-  private handle: unknown = undefined;
-
-  constructor(private readonly timers: Timers) {}
-
-  get running(): boolean {
-    return this.handle !== undefined;
-  }
-
+export class Ticker extends HeldTimer {
   start(ms: number, fn: () => void): void {
-    this.stop();
+    this.cancel();
     this.handle = this.timers.setInterval(fn, ms);
   }
 
   stop(): void {
-    if (this.handle !== undefined) this.timers.clearInterval(this.handle);
-    this.handle = undefined;
+    this.cancel();
+  }
+
+  protected clear(handle: unknown): void {
+    this.timers.clearInterval(handle);
   }
 }

@@ -21,8 +21,7 @@ import { isRecord } from '../../platform/json';
 import { request, type Envelope } from '../../platform/reply';
 import { encodeSegment, PATHS, PORTS } from '../../platform/wire';
 import { DevicePointWatch, POSITION_WATCH_OPTIONS } from '../../platform/placeDepot/devicePoint';
-import { geofilterSegments, point, type GeoFilter, type PointRecord } from '../../platform/placeDepot/geometry';
-import { DEVICE_POINT_AT_LOAD } from '../../platform/placeDepot';
+import { geofilterSegments, type GeoFilter, type PointRecord } from '../../platform/placeDepot/geometry';
 import type { GeoWatchOptions } from '../../platform/env';
 import { Customer, type CartLine } from './customer';
 import {
@@ -145,9 +144,8 @@ export class MartDepot extends BucketModule {
 
   constructor(ctx: PlatformContext, options: MartDepotOptions = {}) {
     super(ctx, MART_DEPOT_VALUES);
-    const [lat, lng] = options.initialCoordinates ?? DEVICE_POINT_AT_LOAD;
-    this.geometry_app = point(lat, lng);
-    this.watch = new DevicePointWatch(this.env.geolocation, this.geometry_app);
+    this.watch = DevicePointWatch.at(this.env.geolocation, options.initialCoordinates);
+    this.geometry_app = this.watch.point;
     this.init_navigator(options.navigator);
     for (const type of ['object', 'order', 'bucket']) {
       this.element.addEventListener(type, (ev) => this.env.logger.debug('DEBUG - Local Event', ev));

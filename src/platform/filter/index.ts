@@ -101,22 +101,21 @@ export function parse(text: string): Node {
   let pos = 0;
   const peek = () => tokens[pos];
 
+  /** One or more `next`s joined by `kind`; a single one stands for itself. */
+  function chain(kind: 'or' | 'and', next: (depth: number) => Node, depth: number): Node {
+    const parts = [next(depth)];
+    while (peek()?.kind === kind) {
+      pos++;
+      parts.push(next(depth));
+    }
+    return parts.length === 1 ? parts[0]! : { kind, parts };
+  }
   function expression(depth: number): Node {
     if (depth > MAX_FILTER_DEPTH) throw new FilterSyntaxError(`parentheses nested more than ${MAX_FILTER_DEPTH} deep`);
-    const parts = [conjunction(depth)];
-    while (peek()?.kind === 'or') {
-      pos++;
-      parts.push(conjunction(depth));
-    }
-    return parts.length === 1 ? parts[0]! : { kind: 'or', parts };
+    return chain('or', conjunction, depth);
   }
   function conjunction(depth: number): Node {
-    const parts = [term(depth)];
-    while (peek()?.kind === 'and') {
-      pos++;
-      parts.push(term(depth));
-    }
-    return parts.length === 1 ? parts[0]! : { kind: 'and', parts };
+    return chain('and', term, depth);
   }
   function term(depth: number): Node {
     const open = peek();

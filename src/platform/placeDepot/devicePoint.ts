@@ -2,7 +2,10 @@
 // place by a device position watch, so that every record holding it follows
 // the device. placeDepot and martDepot each keep one.
 import type { GeoFix, GeoWatchOptions, Geolocation } from '../env';
-import type { PointRecord } from './geometry';
+import { point, type PointRecord } from './geometry';
+
+/** Where the device point stands until the first position fix (the app's default map position). */
+export const DEVICE_POINT_AT_LOAD: [number, number] = [42.2361061, 12.3140685];
 
 /** The device position watch: high accuracy, cached fixes up to a minute old, no time-out of ours. */
 export const POSITION_WATCH_OPTIONS = { enableHighAccuracy: true, maximumAge: 60000 } as const;
@@ -16,6 +19,11 @@ export class DevicePointWatch {
     private readonly geo: Geolocation,
     readonly point: PointRecord,
   ) {}
+
+  /** A watch of a new device point at [latitude, longitude] (DEVICE_POINT_AT_LOAD when not given); not started yet. */
+  static at(geo: Geolocation, coordinates: [number, number] = DEVICE_POINT_AT_LOAD): DevicePointWatch {
+    return new DevicePointWatch(geo, point(coordinates[0], coordinates[1]));
+  }
 
   /** (Re)starts the watch; its errors leave the point where it is. */
   restart(options: GeoWatchOptions = POSITION_WATCH_OPTIONS): void {

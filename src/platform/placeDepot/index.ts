@@ -16,11 +16,11 @@ import type { PlatformContext } from '../context';
 import { encodeSegment, PATHS, PORTS } from '../wire';
 import { BUCKET_STREAM_HANDLERS, BucketModule, type BucketConfiguration, type BucketModuleValues } from '../depot/module';
 import { BucketObject, __Bucket, type Json } from '../depot/bucket';
-import { geofilterSegments, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
+import { geofilterSegments, type GeoFilter, type Geometry, type PointRecord } from './geometry';
 import { DevicePointWatch, POSITION_WATCH_OPTIONS } from './devicePoint';
 
 export { coordinatesOf, point, type GeoFilter, type Geometry, type PointRecord } from './geometry';
-export { DevicePointWatch, POSITION_WATCH_OPTIONS } from './devicePoint';
+export { DEVICE_POINT_AT_LOAD, DevicePointWatch, POSITION_WATCH_OPTIONS } from './devicePoint';
 
 export const PLACE_DEPOT_VALUES: BucketModuleValues = {
   name: 'placeDepot',
@@ -41,8 +41,6 @@ export const PLACE_DEPOT_VALUES: BucketModuleValues = {
   ownerTestOnUpdateEvent: true,
 };
 
-/** Where the device point stands until the first position fix (the app's default map position). */
-export const DEVICE_POINT_AT_LOAD: [number, number] = [42.2361061, 12.3140685];
 
 
 export interface PlaceBucketConfiguration extends BucketConfiguration {
@@ -94,9 +92,8 @@ export class PlaceDepot extends BucketModule {
 
   constructor(ctx: PlatformContext, options: PlaceDepotOptions = {}) {
     super(ctx, PLACE_DEPOT_VALUES);
-    const [lat, lng] = options.initialCoordinates ?? DEVICE_POINT_AT_LOAD;
-    this.geometry_app = point(lat, lng);
-    this.watch = new DevicePointWatch(this.env.geolocation, this.geometry_app);
+    this.watch = DevicePointWatch.at(this.env.geolocation, options.initialCoordinates);
+    this.geometry_app = this.watch.point;
     this.init_navigator();
     for (const type of ['object', 'bucket']) {
       this.element.addEventListener(type, (ev) => this.env.logger.debug('DEBUG - Local Event', ev));
