@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeUi } from '../shell/uiFake';
-import type { ServiceDeps } from '../services/deps';
+import { testServiceDeps } from '../../test/serviceDeps';
 import { createRegistry, createServiceRegistry, row, SERVICE_ROWS, START_ORDER, type ServiceName } from './registry';
 
 afterEach(() => vi.useRealTimers());
@@ -56,20 +55,7 @@ describe('service registry', () => {
   });
 
   function appRegistry() {
-    const element = new EventTarget();
-    const deps = {
-      appInfo: { token_manager: 'm', url: 'https://web.example', buckets: {} },
-      platform: { steward: { element, get: () => ({}) } },
-      ui: createFakeUi(),
-      maps: () => Promise.reject(new Error('no maps in this test')),
-      timers: { setTimeout, clearTimeout, setInterval, clearInterval, now: () => Date.now() },
-      refresh: () => {},
-      events: { on: () => () => {}, emit: () => {} },
-      platformReady: Promise.resolve(),
-      diagnostics: () => Promise.resolve(null),
-      logger: console,
-    } as unknown as ServiceDeps;
-    return createServiceRegistry(deps);
+    return createServiceRegistry(testServiceDeps({ platform: { steward: { element: new EventTarget(), get: () => ({}) } } as never }));
   }
 
   it('registers all nineteen services', () => {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthorizationState, DeviceDiagnostics } from '../shell/diagnostics';
-import { createFakeUi } from '../shell/uiFake';
-import type { ServiceDeps } from './deps';
+import { testServiceDeps } from '../../test/serviceDeps';
 import { DENIED_ALWAYS, GPS_POPUP, Permissions } from './permissions';
 
 afterEach(() => vi.useRealTimers());
@@ -27,14 +26,8 @@ function scripted(answers: (AuthorizationState | Error)[], opts: { platform?: st
 }
 
 function permissions(facility: DeviceDiagnostics | null) {
-  const ui = createFakeUi();
-  const deps = {
-    platformReady: Promise.resolve(),
-    diagnostics: () => Promise.resolve(facility),
-    timers: { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout, setInterval, clearInterval, now: Date.now },
-    ui,
-  } as unknown as ServiceDeps;
-  return { p: new Permissions(deps), ui };
+  const deps = testServiceDeps({ diagnostics: facility });
+  return { p: new Permissions(deps), ui: deps.ui };
 }
 
 const outcome = (p: Promise<unknown>) =>

@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeUi } from '../shell/uiFake';
-import type { ServiceDeps } from './deps';
+import { testServiceDeps } from '../../test/serviceDeps';
 import { checkOrario, isVehicleAvailable } from './schedule';
 import { createTraduttore } from './traduttore';
 import { COPY_ERROR, RAND_ALPHABET, randomName, Utils } from './utils';
 
 function makeUtils(now = Date.UTC(2027, 0, 1, 9, 0)) {
   const traduttore = createTraduttore({ refresh: () => {}, timers: { setTimeout: () => 0 } });
-  const ui = createFakeUi();
-  const deps = {
-    ui,
-    appInfo: { token_manager: 'm', url: 'https://web.example', buckets: {} },
-    platform: {},
-    timers: { now: () => now },
-  } as unknown as ServiceDeps;
-  return { utils: new Utils(deps, { traduttore }), traduttore, ui };
+  const deps = testServiceDeps();
+  deps.timers.now = () => now;
+  return { utils: new Utils(deps, { traduttore }), traduttore, ui: deps.ui };
 }
 
 const zoneBefore = process.env.TZ;
