@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { testServiceDeps } from '../../test/serviceDeps';
 import { Driver } from './driver';
-import { GeoLocation } from './geoLocation';
+import type { GeoLocation } from './geoLocation';
 
 function driverFor(record: Record<string, unknown>) {
   const steward = { get: () => record };
   const deps = testServiceDeps({ platform: { steward } as never });
-  const geoLocation = new GeoLocation(deps);
+  // Only the position status is read.
+  const geoLocation = { status: false } as GeoLocation;
   return { driver: new Driver(deps, { geoLocation }), geoLocation };
 }
 
