@@ -132,7 +132,7 @@ export const SERVICE_ROWS: readonly Row[] = [
   r('recensione', [], () => new Recensione()),
   r('utils', ['traduttore'], (deps, c) => new Utils(deps, c)),
   // The other languages are fetched once the first screen is drawn (main.ts calls loadLanguages).
-  r('traduttore', [], (deps) => createTraduttore({ refresh: deps.refresh, timers: deps.timers, loadAtOnce: false })),
+  r('traduttore', [], (deps) => createTraduttore({ refresh: deps.refresh, timers: deps.timers, loadAtOnce: false, supportMail: deps.supportMail })),
   r('pagamenti', [], () => new Pagamenti()),
   r('connection', [], (deps) => new Connection(deps)),
   r('permissions', [], (deps) => new Permissions(deps)),

@@ -84,6 +84,7 @@ export function startApp(settings: AppSettings): StartedApp {
     diagnostics: () => loadDiagnostics(),
     logger: platform.env.logger,
     geolocation: platform.env.geolocation,
+    supportMail: settings.supportMail,
   });
 
   // Run step.

@@ -32,4 +32,6 @@ export interface ServiceDeps {
   logger: Logger;
   /** The device's position watch (the phone's location service, the browser's on the web). */
   geolocation: Geolocation;
+  /** The makers' support address (a deployment setting); none when not given. */
+  supportMail?: string;
 }

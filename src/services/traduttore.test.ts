@@ -174,3 +174,15 @@ describe('traduttore', () => {
     });
   });
 });
+
+describe('the support address', () => {
+  it.each([
+    ['assistenza@example.com', 'Se non puoi caricare ora la licenza del veicolo, inviala via e-mail al nostro supporto: assistenza@example.com'],
+    [undefined, 'Se non puoi caricare ora la licenza del veicolo, inviala via e-mail al nostro supporto.'],
+  ])('given %j, closes the licence text, while the record holds the text alone', (supportMail, text) => {
+    const t = createTraduttore({ refresh: () => undefined, loadAtOnce: false, supportMail });
+    expect(t.get('newMezzo.criteri_license')).toBe(text);
+    expect(t.get('menu.indietro')).toBe('Indietro');
+    expect(dizionario.it.newMezzo.criteri_license).toBe('Se non puoi caricare ora la licenza del veicolo, inviala via e-mail al nostro supporto');
+  });
+});

@@ -11,6 +11,7 @@ import dayjs from 'dayjs';
 import { globalTimers, type Timers } from '../platform/env';
 import type { Dictionary, LanguageRecord } from './dictionary/skeleton';
 import { firstLanguage, languageList, languageLoaders } from './dictionary/languages';
+import { SUPPORT_MAIL_ENTRIES, withSupportMail } from './dictionary/supportMail';
 
 export type { Dictionary } from './dictionary/skeleton';
 
@@ -32,6 +33,8 @@ export interface TraduttoreOptions {
   loaders?: Readonly<Record<string, () => Promise<LanguageRecord>>>;
   /** False: the loads wait for `loadLanguages` (the app starts them once its first screen shows). */
   loadAtOnce?: boolean;
+  /** The makers' support address, closing the texts that ask the user to write to support; none by default. */
+  supportMail?: string;
 }
 
 export interface Traduttore {
@@ -55,7 +58,7 @@ export interface Traduttore {
 const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 export function createTraduttore(options: TraduttoreOptions): Traduttore {
-  const { refresh, timers = globalTimers, dizionario, loaders = languageLoaders, loadAtOnce = true } = options;
+  const { refresh, timers = globalTimers, dizionario, loaders = languageLoaders, loadAtOnce = true, supportMail = '' } = options;
   const list: readonly Language[] = dizionario
     ? Object.keys(dizionario).map((value) => ({ label: dizionario[value]!.label, value }))
     : languageList;
@@ -103,7 +106,8 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
     const section = record[sectionName];
     if (typeof section !== 'object' || section === null || !own(section, entryName)) return '';
     const value = section[entryName];
-    return typeof value === 'string' ? value : '';
+    if (typeof value !== 'string') return '';
+    return SUPPORT_MAIL_ENTRIES.has(text) ? withSupportMail(value, supportMail) : value;
   }
 
   function set(code: string): void {

@@ -2,7 +2,6 @@
 // written, blanks at either end included; callers add values with their own
 // separators, so no text holds a placeholder.
 import type { LanguageShape } from './it';
-import { withSupportMail } from './supportMail';
 
 export const en: LanguageShape = {
   label: "English",
@@ -288,7 +287,7 @@ export const en: LanguageShape = {
     criteri_upload: "Pictures must be authentic and yours: no people, animals, other vehicles, dirt, personal items, added graphics, writing or other images.",
     delete_text: "Remove image",
     upload_license: "Upload licence for passenger transport",
-    criteri_license: withSupportMail("If you cannot upload the vehicle's licence now, send it by e-mail to our support"),
+    criteri_license: "If you cannot upload the vehicle's licence now, send it by e-mail to our support",
     upload_libretto: "Upload the vehicle registration document and insurance",
   },
   newOfferta: {

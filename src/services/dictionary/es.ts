@@ -2,7 +2,6 @@
 // written, blanks at either end included; callers add values with their own
 // separators, so no text holds a placeholder.
 import type { LanguageShape } from './it';
-import { withSupportMail } from './supportMail';
 
 export const es: LanguageShape = {
   label: "Español",
@@ -288,7 +287,7 @@ export const es: LanguageShape = {
     criteri_upload: "Las imágenes deben ser auténticas y de tu propiedad: sin personas, animales, otros vehículos, suciedad, objetos personales, gráficos añadidos, textos u otras imágenes.",
     delete_text: "Eliminar imagen",
     upload_license: "Subir licencia para el transporte de personas",
-    criteri_license: withSupportMail("Si no puedes subir ahora la licencia del vehículo, envíala por email a nuestro soporte"),
+    criteri_license: "Si no puedes subir ahora la licencia del vehículo, envíala por email a nuestro soporte",
     upload_libretto: "Subir el permiso de circulación del vehículo y el seguro",
   },
   newOfferta: {

@@ -2,7 +2,6 @@
 // written, blanks at either end included; callers add values with their own
 // separators, so no text holds a placeholder.
 import type { LanguageShape } from './it';
-import { withSupportMail } from './supportMail';
 
 export const fr: LanguageShape = {
   label: "French",
@@ -288,7 +287,7 @@ export const fr: LanguageShape = {
     criteri_upload: "Les images doivent être authentiques et vous appartenir: pas de personnes, d'animaux, d'autres véhicules, de saleté, d'objets personnels, de graphismes ajoutés, d'écritures ou d'autres images.",
     delete_text: "Supprimer l'image",
     upload_license: "Charger la licence de transport de personnes",
-    criteri_license: withSupportMail("Si vous ne pouvez pas charger la licence du véhicule maintenant, envoyez-la par e-mail à notre assistance"),
+    criteri_license: "Si vous ne pouvez pas charger la licence du véhicule maintenant, envoyez-la par e-mail à notre assistance",
     upload_libretto: "Charger la carte grise du véhicule et l'assurance",
   },
   newOfferta: {

@@ -2,7 +2,6 @@
 // written, blanks at either end included; callers add values with their own
 // separators, so no text holds a placeholder.
 import type { LanguageRecord } from './skeleton';
-import { withSupportMail } from './supportMail';
 
 export const it = {
   label: "Italiano",
@@ -288,7 +287,7 @@ export const it = {
     criteri_upload: "Le immagini devono essere autentiche e di tua proprietà: niente persone, animali, altri veicoli, sporcizia, oggetti personali, grafiche aggiunte, scritte o altre immagini.",
     delete_text: "Rimuovi immagine",
     upload_license: "Carica Licenza per il trasporto di persone",
-    criteri_license: withSupportMail("Se non puoi caricare ora la licenza del veicolo, inviala via e-mail al nostro supporto"),
+    criteri_license: "Se non puoi caricare ora la licenza del veicolo, inviala via e-mail al nostro supporto",
     upload_libretto: "Carica il libretto del mezzo e l'assicurazione",
   },
   newOfferta: {
