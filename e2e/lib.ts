@@ -7,6 +7,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ROOT } from '../local-backend/config';
 import type { Backend } from '../local-backend/server';
+import { PORTS } from '../src/platform/wire';
 
 export interface JourneyContext {
   backend: Backend;
@@ -89,7 +90,7 @@ export async function buildForHost(host: string): Promise<string> {
   const outDir = join(ROOT, 'dist-e2e', host);
   for (let i = 1; i <= 6; i++) process.env[`VITE_GATE${i}_HOST`] = host;
   process.env.VITE_GATE_SCHEME = 'http';
-  process.env.VITE_WEB_URL = `http://${host}:23080`;
+  process.env.VITE_WEB_URL = `http://${host}:${PORTS.web}`;
   const { build } = await import('vite');
   await build({ root: ROOT, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;

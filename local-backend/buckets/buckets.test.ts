@@ -1,12 +1,12 @@
 import { EventSource } from 'eventsource';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
-import { encodeSegment, fromHex, toHex } from '../../src/platform/wire';
+import { encodeSegment, fromHex, PATHS, PORTS, toHex } from '../../src/platform/wire';
 import type { BucketService } from './service';
 import { until } from '../../test/until';
 
 const ctx = useBackend();
-const base = () => `http://${ctx.host}:23014/depot`;
+const base = () => `http://${ctx.host}:${PORTS.depot}${PATHS.depot}`;
 const service = () => ctx.backend.hooks.depot as BucketService;
 const open: EventSource[] = [];
 afterEach(() => {

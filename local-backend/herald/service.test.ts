@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
 import { until } from '../../test/until';
 import { callService, serviceUser, type ServiceUser } from '../../test/serviceKit';
-import { fromHex, toHex } from '../../src/platform/wire';
+import { fromHex, PATHS, PORTS, toHex } from '../../src/platform/wire';
 
 const ctx = useBackend();
-const base = () => `http://${ctx.host}:23018/herald`;
+const base = () => `http://${ctx.host}:${PORTS.herald}${PATHS.herald}`;
 let seq = 0;
 
 type User = ServiceUser;

@@ -2,7 +2,7 @@
 // and who may write what.
 import { describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
-import { encodeSegment } from '../../src/platform/wire';
+import { encodeSegment, PATHS, PORTS } from '../../src/platform/wire';
 import { loadSettings } from '../config';
 
 const ctx = useBackend();
@@ -10,7 +10,7 @@ let seq = 0;
 const unique = (p: string) => `${p}${Date.now().toString(36)}${++seq}`;
 
 async function call(method: string, path: string, body?: unknown) {
-  const res = await fetch(`http://${ctx.host}:23010/steward${path}`, {
+  const res = await fetch(`http://${ctx.host}:${PORTS.steward}${PATHS.steward}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: body === undefined ? undefined : JSON.stringify(body),

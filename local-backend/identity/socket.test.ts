@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { useBackend } from '../../test/backend';
 import { PING_INTERVAL, REFUSED, type IdentitySocketHooks } from './socket';
 import { until } from '../../test/until';
-import { fromHex } from '../../src/platform/wire';
+import { fromHex, PORTS } from '../../src/platform/wire';
 
 const ctx = useBackend();
 const hooks = () => ctx.backend.hooks.identitySocket as IdentitySocketHooks;
@@ -16,7 +16,7 @@ interface Client {
 }
 
 function connect(query: string): Client {
-  const ws = new WebSocket(`ws://${ctx.host}:25010/?${query}`);
+  const ws = new WebSocket(`ws://${ctx.host}:${PORTS.socket}/?${query}`);
   const frames: string[] = [];
   ws.on('message', (d) => frames.push(d.toString()));
   ws.on('error', () => undefined);

@@ -5,10 +5,10 @@ import type { ParlorHooks } from './service';
 import { parseRecordTime } from './store';
 import { until } from '../../test/until';
 import { callService, serviceUser, type ServiceUser } from '../../test/serviceKit';
-import { fromHex } from '../../src/platform/wire';
+import { fromHex, PATHS, PORTS } from '../../src/platform/wire';
 
 const ctx = useBackend();
-const base = () => `http://${ctx.host}:23016/parlor`;
+const base = () => `http://${ctx.host}:${PORTS.parlor}${PATHS.parlor}`;
 let seq = 0;
 
 type User = ServiceUser;

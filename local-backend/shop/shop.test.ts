@@ -2,10 +2,10 @@ import { EventSource } from 'eventsource';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
 import { until } from '../../test/until';
-import { encodeSegment, fromHex } from '../../src/platform/wire';
+import { encodeSegment, fromHex, PATHS, PORTS } from '../../src/platform/wire';
 
 const ctx = useBackend();
-const base = () => `http://${ctx.host}:23017/martDepot`;
+const base = () => `http://${ctx.host}:${PORTS.martDepot}${PATHS.martDepot}`;
 const open: EventSource[] = [];
 afterEach(() => {
   for (const s of open.splice(0)) s.close();

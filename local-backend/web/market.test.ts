@@ -4,7 +4,7 @@
 import { EventSource } from 'eventsource';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeSegment, fromHex } from '../../src/platform/wire';
+import { encodeSegment, fromHex, PATHS, PORTS } from '../../src/platform/wire';
 import { until } from '../../test/until';
 import type { BucketService } from '../buckets/service';
 import type { Json } from '../util';
@@ -54,7 +54,7 @@ const client = () => user({ userType: 'a', name: 'Anna', surname: 'Bianchi', pho
 const offerBody = (who: { token: string }, asta: string, obj: Json = {}) => ({ private_token: who.token, obj: { price: '150', n_driver: 1, mezzo: { targa: 'AB123CD', posti: 9 }, ...obj }, asta });
 
 function socket(token: string) {
-  const ws = new WebSocket(`ws://${ctx.host}:25010/?private_token=${encodeURIComponent(token)}`);
+  const ws = new WebSocket(`ws://${ctx.host}:${PORTS.socket}/?private_token=${encodeURIComponent(token)}`);
   const messages: Json[] = [];
   ws.on('message', (d) => messages.push(JSON.parse(fromHex(d.toString()) || d.toString())));
   ws.on('error', () => undefined);
@@ -102,7 +102,7 @@ describe('offers', () => {
     const k = carrier();
     ctx.backend.identity.byPublicToken(k.account.public_token)!.manager_configuration = { premium: { isValid: false, credits: 0 } };
     const events: Json[] = [];
-    const stream = new EventSource(`http://${ctx.host}:23015/placeDepot/${encodeSegment(c.token)}/updates_stream?buckets=${bucketOf('asta').public_token}&hexEncodedResponse=false&heartBeatEvents=false`);
+    const stream = new EventSource(`http://${ctx.host}:${PORTS.placeDepot}${PATHS.placeDepot}/${encodeSegment(c.token)}/updates_stream?buckets=${bucketOf('asta').public_token}&hexEncodedResponse=false&heartBeatEvents=false`);
     closers.push(() => stream.close());
     stream.addEventListener('object', (e) => events.push(JSON.parse(e.data)));
     await new Promise<void>((r) => stream.addEventListener('connected', () => r()));

@@ -1,6 +1,7 @@
 // Helpers of the web server stand-in's tests: requests over loopback as the
 // app sends them, and signed-in accounts.
 import { useBackend } from '../../test/backend';
+import { PORTS } from '../../src/platform/wire';
 
 export interface Reply {
   http: number;
@@ -12,7 +13,7 @@ export interface Reply {
 export function useWeb() {
   const ctx = useBackend();
   let seq = 0;
-  const url = (path: string) => `http://${ctx.host}:23080${path}`;
+  const url = (path: string) => `http://${ctx.host}:${PORTS.web}${path}`;
 
   async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
     const res = await fetch(url(path), {

@@ -5,6 +5,7 @@ import { webHooks } from './context';
 import { DOCUMENTS } from './documents';
 import { sanitizeHtml } from './html';
 import { useWeb } from './testing';
+import { PATHS, PORTS } from '../../src/platform/wire';
 
 const { ctx, call, unique } = useWeb();
 
@@ -71,7 +72,7 @@ describe('sign-up', () => {
     expect(r.text).not.toMatch(/password|private_token|scrypt/);
     const account = ctx.backend.identity.byUsername(username)!;
     expect(account.public_token_manager).toBe(loadSettings().VITE_PUBLIC_TOKEN_MANAGER);
-    const login = await fetch(`http://${ctx.host}:23010/steward/login/`, { method: 'POST', body: JSON.stringify({ username, password: body.password }) });
+    const login = await fetch(`http://${ctx.host}:${PORTS.steward}${PATHS.steward}/login/`, { method: 'POST', body: JSON.stringify({ username, password: body.password }) });
     expect((await login.json()).status).toBe(200);
     expect(ctx.backend.log.lines.join('\n')).not.toContain(body.password);
   });
@@ -93,7 +94,7 @@ describe('sign-up', () => {
 
 describe('documents', () => {
   it.each(Object.entries(DOCUMENTS))('serves %s as a well-formed PDF titled "%s"', async (name, title) => {
-    const res = await fetch(`http://${ctx.host}:23080/documenti/${name}`);
+    const res = await fetch(`http://${ctx.host}:${PORTS.web}/documenti/${name}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     const pdf = Buffer.from(await res.arrayBuffer()).toString('latin1');
