@@ -13,11 +13,11 @@ export const journeys: Journey[] = [
       const { page } = await newUser();
       await page.waitForSelector('[data-test="login-form"]');
 
-      // A wrong password is refused on the page.
+      // A wrong password is refused on the page with the error toast.
       await page.locator('[data-test="username"] input').fill(username);
       await page.locator('[data-test="password"] input').fill('wrong');
       await page.locator('[data-test="sign-in"]').click();
-      await page.waitForSelector('[data-test="login-error"]');
+      await page.getByText('Credenziali errate').waitFor();
 
       await page.locator('[data-test="password"] input').fill(password);
       await page.locator('[data-test="sign-in"]').click();

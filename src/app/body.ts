@@ -1,17 +1,50 @@
-// The page body's members that every screen in the main view, and every
-// window opened on a screen's state, uses by name: the services, `goto` and
-// `getUserType`. The page body issue adds its own members (badges, side menu,
-// sign-out from the menu) to this record.
-import { markRaw } from 'vue';
+// The page body's controller `MenuCtrl`: the members that every screen in the
+// main view, and every window opened on a screen's state, uses by name (the
+// services, `goto`, `getUserType`, the badge counts, the side menu and the
+// sign-out), built once and kept for the whole run. Screens reach it through
+// `useBody()`.
+import { markRaw, ref } from 'vue';
 import type { Platform } from '../platform/factory';
 import type { Role } from '../services/appKeys';
+import type { MapsLoader } from '../shell/maps';
 import type { RouteParams, Ui } from '../shell/ui';
+import type { AppInfo } from './appInfo';
+import { countOffers, countTransports, countUnseen } from './badges';
+import { OBJ_MENU, menuFor, type MenuEntry } from './menu';
 import type { AppRegistry, Services } from './registry';
 import type { ViewEvents } from './stewardGlue';
 
 export interface Body {
-  goto(state: string, params?: RouteParams): Promise<void>;
+  /** Navigation that starts a new history: the state becomes the root, without a back button. */
+  goto(state?: string, params?: RouteParams): Promise<void>;
+  /** Navigation that keeps the history (the back button returns). */
+  go(state: string, params?: RouteParams): Promise<void>;
   getUserType(): Role;
+  /** `trasporto` for a client, `trasporto_condiviso` for everyone else. */
+  goTrasporti(): Promise<void>;
+  /** The star badge: offers on the shown auctions that have not expired. */
+  getOfferte(): number;
+  /** The bus badge: open transports and the shared transports that count for the user. */
+  getTransport(): number;
+  /** Unseen chat items of one type ("message" or "notification") that are not the user's own. */
+  getBadges(type: string): number;
+  /** Signs out, then asks the platform to close the app; where it cannot, the sign-in screen shows. */
+  logout(): Promise<void>;
+  /** The side-menu table by role. */
+  obj_menu: typeof OBJ_MENU;
+  /** The side-menu entries of the signed-in user's role. */
+  menuEntries(): readonly MenuEntry[];
+  getAsteRT: unknown[];
+  getAsteRTBadge(): number;
+  payPremiumSubscription: Services['pagamenti']['payPremiumSubscription'];
+  selectLingua(): Promise<void>;
+  /** Whether the side menu opens by a swipe (the sign-in screen turns it off for the rest of the run). */
+  menuSwipe(): boolean;
+  disableMenuSwipe(): void;
+  /** Whether the connection overlay shows: a user is signed in and the live socket is down. */
+  showNoConnection(): boolean;
+  /** The picture of the side menu's header: the user's, or the default avatar. */
+  headerPicture(): string;
   steward: Platform['steward'];
   parlor: Platform['parlor'];
   traduttore: Services['traduttore'];
@@ -24,30 +57,102 @@ export interface Body {
   connection: Services['connection'];
   pagamenti: Services['pagamenti'];
   utils: Services['utils'];
+  /** The ui port (toasts, windows, navigation) for the screens' controllers. */
+  ui: Ui;
+  appInfo: AppInfo;
+  /** The maps port (place search of the sign-up), fetched on first use. */
+  maps: MapsLoader;
+  /** Deployment settings the screens show (support contacts, document names). */
+  settings: BodySettings;
   /** Any other service, by name. */
   service<K extends keyof Services>(name: K): Services[K];
 }
 
+export interface BodySettings {
+  supportMail: string;
+  supportPhone: string;
+  supportMessenger: string;
+  privacyUrl: string;
+  termsDocument: string;
+}
+
+export interface BodyOptions {
+  appInfo: AppInfo;
+  maps: MapsLoader;
+  settings: BodySettings;
+  /** Asks the platform to close the app; false where it cannot (a plain browser). */
+  closeApp?: () => Promise<boolean>;
+  defaultAvatar?: string;
+  now?: () => number;
+}
+
 /** Builds the body once (it asks for `connection`, as the page body does) and marks it raw for Vue. */
-export function createBody(registry: AppRegistry, platform: Pick<Platform, 'steward' | 'parlor'>, ui: Ui): Body {
+export function createBody(registry: Pick<AppRegistry, 'get'>, platform: Pick<Platform, 'steward' | 'parlor'>, ui: Ui, options: BodyOptions): Body {
   const get = registry.get;
-  return markRaw({
-    goto: (state: string, params?: RouteParams) => ui.goto(state, params),
-    getUserType: () => get('driver').getUserType(),
-    steward: platform.steward,
-    parlor: platform.parlor,
+  const { steward, parlor } = platform;
+  const now = options.now ?? Date.now;
+  const swipe = ref(true);
+  const driver = get('driver');
+  const astaRT = get('astaRT');
+  const goto = (state = '', params: RouteParams = {}) => ui.goto(state, params);
+
+  const body: Body = {
+    goto,
+    go: (state, params) => ui.go(state, params),
+    getUserType: () => driver.getUserType(),
+    goTrasporti: () => goto(driver.isClient() ? 'trasporto' : 'trasporto_condiviso'),
+    getOfferte: () => countOffers(get('asta').getAste(), now()),
+    getTransport: () =>
+      countTransports(get('Trasporto').getTrasporti(), get('condivisione').getTrasporti(), {
+        isClient: driver.isClient(),
+        publicToken: steward.getPublicToken(),
+      }),
+    getBadges: (type) => (steward.isLogged() ? countUnseen(parlor.getRecipients().values(), type) : 0),
+    async logout() {
+      // The sign-out event takes the body to `login`; that screen stays where the app cannot close.
+      await steward.logout();
+      await (options.closeApp?.() ?? Promise.resolve(false)).catch(() => false);
+    },
+    obj_menu: OBJ_MENU,
+    menuEntries: () => menuFor(driver.getUserType()),
+    getAsteRT: astaRT.getAsteRT(),
+    getAsteRTBadge() {
+      const me = steward.getPublicToken();
+      let n = 0;
+      for (const r of astaRT.getAsteRT()) {
+        const rec = (r as { configuration?: { candidati?: unknown } })?.configuration ?? (r as { candidati?: unknown });
+        const offers = Array.isArray(rec?.candidati) ? (rec.candidati as { owner?: unknown }[]) : [];
+        if (!offers.some((o) => o?.owner === me)) n++;
+      }
+      return n;
+    },
+    payPremiumSubscription: (order) => get('pagamenti').payPremiumSubscription(order),
+    selectLingua: () => goto('selectLingua'),
+    menuSwipe: () => swipe.value,
+    disableMenuSwipe: () => {
+      swipe.value = false;
+    },
+    showNoConnection: () => steward.isLogged() && !get('connection').connected,
+    headerPicture: () => steward.getPicture() || options.defaultAvatar || '',
+    steward,
+    parlor,
     traduttore: get('traduttore'),
-    driver: get('driver'),
+    driver,
     geoLocation: get('geoLocation'),
     asta: get('asta'),
-    astaRT: get('astaRT'),
+    astaRT,
     Trasporto: get('Trasporto'),
     condivisione: get('condivisione'),
     connection: get('connection'),
     pagamenti: get('pagamenti'),
     utils: get('utils'),
+    ui,
+    appInfo: options.appInfo,
+    maps: options.maps,
+    settings: options.settings,
     service: get,
-  });
+  };
+  return markRaw(body);
 }
 
 /**
@@ -58,7 +163,7 @@ export function followSignIn(events: ViewEvents, ui: Ui, text: (key: string) => 
   return events.on('steward', (detail) => {
     if ((detail as { logged?: boolean } | undefined)?.logged) {
       void ui.goto('home');
-      ui.toast(text('notification.attendi'), { duration: 10000, position: 'top' });
+      ui.toast(text('notification.attendi'), { kind: 'success', duration: 10000, position: 'top' });
     } else void ui.goto('login');
   });
 }

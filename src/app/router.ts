@@ -12,6 +12,10 @@ type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 export const SCREENS: Record<string, PageLoader> = {
   login: () => import('../screens/login/LoginPage.vue'),
   home: () => import('../screens/home/HomePage.vue'),
+  register: () => import('../screens/register/RegisterPage.vue'),
+  restore: () => import('../screens/restore/RestorePage.vue'),
+  assistenza: () => import('../screens/assistenza/AssistenzaPage.vue'),
+  support: () => import('../screens/support/SupportPage.vue'),
   selectLingua: () => import('../screens/selectLingua/SelectLinguaPage.vue'),
   messages: () => import('../screens/messages/MessagesPage.vue'),
   chat: () => import('../screens/messages/ChatPage.vue'),

@@ -5,11 +5,13 @@
 // remembered credentials starts after this returns), adds the sign-out
 // listener and registers the platform-ready handler.
 import type { Router } from 'vue-router';
+import { globalTimers } from '../platform/env';
 import type { Platform } from '../platform/factory';
+import type { PhoneShell } from '../shell/phone';
 import type { AppInfo } from './appInfo';
 import { deviceTypeOf, type DeviceType } from './deviceType';
 import { listenToStateErrors } from './navigation';
-import { onPlatformReady } from './readyHandler';
+import { onPlatformReady, type ReadyContext } from './readyHandler';
 import { START_ORDER, type AppRegistry } from './registry';
 import { createSignInWiring } from './signIn';
 
@@ -20,8 +22,20 @@ export interface RunContext {
   router: Router;
   platformReady: Promise<void>;
   platformName: () => string;
-  readyHandler?: typeof onPlatformReady;
+  /** The phone's keyboard, status bar and push platform; none given, the ready handler finds none. */
+  phone?: PhoneShell;
+  /** The push sender identifier of the app (a setting). */
+  pushSenderId?: string;
+  readyHandler?: (ctx: ReadyContext) => unknown;
 }
+
+/** A shell without any phone facility (a plain browser, a test). */
+const NO_PHONE: PhoneShell = {
+  keyboards: async () => [],
+  statusBar: async () => null,
+  push: async () => null,
+  closeApp: async () => false,
+};
 
 /** The run step. */
 export function run(ctx: RunContext): DeviceType {
@@ -40,6 +54,15 @@ export function run(ctx: RunContext): DeviceType {
   });
   platform.env.pageEvents.addEventListener('steward', wiring.onStewardEvent);
   const ready = ctx.readyHandler ?? onPlatformReady;
-  void ctx.platformReady.then(() => ready({ deviceType, steward: platform.steward }));
+  void ctx.platformReady.then(() =>
+    ready({
+      deviceType,
+      steward: platform.steward,
+      phone: ctx.phone ?? NO_PHONE,
+      pushSenderId: ctx.pushSenderId ?? '',
+      doc: globalThis.document,
+      timers: globalTimers,
+    }),
+  );
   return deviceType;
 }

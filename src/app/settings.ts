@@ -25,6 +25,12 @@ export interface AppSettings {
   pushSenderId: string;
   supportMail: string;
   supportPhone: string;
+  /** The makers' page on the Facebook messenger service. */
+  supportMessenger: string;
+  /** The outside privacy-policy page. */
+  privacyUrl: string;
+  /** File name of the terms document under "/documenti/" on the makers' web server. */
+  termsDocument: string;
   defaultAvatar: string;
   debug: boolean;
 }
@@ -107,6 +113,9 @@ export function readSettings(env: Source = buildEnv): AppSettings {
     pushSenderId: text('VITE_PUSH_SENDER_ID'),
     supportMail: text('VITE_SUPPORT_MAIL'),
     supportPhone: text('VITE_SUPPORT_PHONE'),
+    supportMessenger: text('VITE_SUPPORT_MESSENGER'),
+    privacyUrl: text('VITE_PRIVACY_URL'),
+    termsDocument: text('VITE_TERMS_DOCUMENT') || 'Termini_e_Condizioni_di_utilizzo.pdf',
     defaultAvatar: text('VITE_DEFAULT_AVATAR'),
     debug: text('VITE_DEBUG') === 'true',
   };

@@ -29,6 +29,7 @@ import { createInAppBrowser } from '../shell/browser';
 import { loadDiagnostics } from '../shell/diagnostics';
 import { createIonicUi, type IonicUi } from '../shell/ionic/ionicUi';
 import { createMapsLoader } from '../shell/maps';
+import { createPhoneShell } from '../shell/phone';
 import { DEFAULT_TOAST_MS } from '../shell/ui';
 
 /** The back button's default text (the page body gives it its translated text). */
@@ -72,11 +73,12 @@ export function startApp(settings: AppSettings): StartedApp {
   });
 
   const platformReady = whenPlatformReady();
+  const maps = createMapsLoader(settings);
   const registry = createServiceRegistry({
     appInfo,
     platform,
     ui,
-    maps: createMapsLoader(settings),
+    maps,
     timers: globalTimers,
     refresh,
     events: viewEvents,
@@ -88,10 +90,17 @@ export function startApp(settings: AppSettings): StartedApp {
   });
 
   // Run step.
-  const deviceType = run({ registry, platform, appInfo, router, platformReady, platformName });
+  const phone = createPhoneShell();
+  const deviceType = run({ registry, platform, appInfo, router, platformReady, platformName, phone, pushSenderId: settings.pushSenderId });
   window.services = { get: registry.get };
 
-  const body = createBody(registry, platform, ui);
+  const body = createBody(registry, platform, ui, {
+    appInfo,
+    maps,
+    settings,
+    closeApp: () => phone.closeApp(),
+    defaultAvatar: settings.defaultAvatar,
+  });
   const traduttore = registry.get('traduttore');
   followSignIn(viewEvents, ui, (key) => traduttore.get(key));
   app.provide(PLATFORM_KEY, platform);
