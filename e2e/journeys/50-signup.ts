@@ -31,6 +31,12 @@ async function openMenu(page: Page): Promise<void> {
   });
 }
 
+/** Taps a menu entry and waits until the menu has closed. */
+async function choose(page: Page, entry: ReturnType<Page['locator']>): Promise<void> {
+  await entry.click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
 async function menuTexts(page: Page): Promise<string[]> {
   return (await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim());
 }
@@ -136,7 +142,7 @@ export const journeys: Journey[] = [
       assert(italian.length === 12 && italian[0] === 'Mappa' && italian[1] === 'Le mie richieste', `client menu: ${italian.join(' | ')}`);
       await shot(page, 'signup-traveller-07-menu');
 
-      await page.locator('ion-menu ion-item', { hasText: 'Lingua' }).click();
+      await choose(page, page.locator('ion-menu ion-item', { hasText: 'Lingua' }));
       await waitForScreen(page, 'selectLingua');
       await page.getByText('English', { exact: true }).click();
       await page.waitForFunction(() => window.services.get('traduttore').lingua === 'en');
@@ -146,13 +152,13 @@ export const journeys: Journey[] = [
       assert(english.includes('Map') && english.includes('Support') && english.at(-1) === 'Log out', `menu in English: ${english.join(' | ')}`);
       await shot(page, 'signup-traveller-08-menu-english');
 
-      await page.locator('ion-menu ion-item', { hasText: 'Support' }).click();
+      await choose(page, page.locator('ion-menu ion-item', { hasText: 'Support' }));
       await waitForScreen(page, 'assistenza');
       await page.getByText('Contattaci per ricevere assistenza').waitFor();
       await shot(page, 'signup-traveller-09-assistance');
 
       await openMenu(page);
-      await page.locator('ion-menu ion-item').last().click();
+      await choose(page, page.locator('ion-menu ion-item').last());
       await waitForScreen(page, 'login');
       await page.waitForFunction(() => !window.steward.isLogged());
       assert(page.url().endsWith('#/login'), `after sign-out: ${page.url()}`);

@@ -9,4 +9,6 @@ export const WINDOW_PAGES: Record<string, PageEntry> = {
   // The trip request window and the new-stop window of the home screen.
   pickupDropoffAsta: () => import('../screens/home/PickupDropoffAstaPage.vue'),
   newTappa: () => import('../screens/home/NewTappaPage.vue'),
+  // The place search of the sign-up.
+  placeSearch: () => import('../screens/register/PlaceSearchWindow.vue'),
 };

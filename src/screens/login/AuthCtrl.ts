@@ -12,14 +12,14 @@ import type { AppInfo } from '../../app/appInfo';
 import type { Kivo } from '../../platform/kivo';
 import type { Steward } from '../../platform/steward';
 import type { MapsLoader, Place, PlaceSuggestion } from '../../shell/maps';
-import type { Ui } from '../../shell/ui';
+import type { ModalHandle, Ui } from '../../shell/ui';
 
 export interface AuthDeps {
   steward: Pick<Steward, 'login' | 'checkUsername' | 'setTokenManager'>;
   http: Kivo['utils']['$http'];
   /** A dictionary text in the current language. */
   text(key: string): string;
-  ui: Pick<Ui, 'toast' | 'goto' | 'openBrowser'>;
+  ui: Pick<Ui, 'toast' | 'goto' | 'openModal'>;
   appInfo: Pick<AppInfo, 'url' | 'token_manager'>;
   maps: MapsLoader;
   /** Turns off opening the side menu by a swipe, for the rest of the run. */
@@ -123,10 +123,13 @@ export interface ChosenPlace {
   lng: number;
 }
 
+/** The state of the place-search window. */
 export interface PlaceSearch {
-  open: boolean;
   text: string;
   suggestions: PlaceSuggestion[];
+  search(text: string): Promise<void>;
+  choose(suggestion: PlaceSuggestion): Promise<void>;
+  close(): void;
 }
 
 export interface RegisterState {
@@ -140,10 +143,8 @@ export interface RegisterState {
   prev(): void;
   getButtonText(): string;
   getPage(): number;
-  openPlaceSearch(): void;
-  closePlaceSearch(): void;
-  searchPlaces(text: string): Promise<void>;
-  choosePlace(suggestion: PlaceSuggestion): Promise<void>;
+  /** Opens the place search of the maps platform; choosing a suggestion sets the chosen place. */
+  openPlaceSearch(): Promise<void>;
   termsUrl(): string;
   goto(state: string): Promise<void>;
 }
@@ -190,6 +191,7 @@ export function buildRegister(deps: RegisterDeps): RegisterState {
   const now = deps.now ?? (() => new Date());
   const fail = (key: string) => deps.ui.toast(deps.text(key), { kind: 'error', duration: TOAST_MS });
   let searchRun = 0;
+  let searchWindow: ModalHandle | undefined;
 
   /** Checks the page shown; true when it may move on. */
   function pageChecks(s: RegisterState): boolean {
@@ -275,7 +277,7 @@ export function buildRegister(deps: RegisterDeps): RegisterState {
     place: null,
     temp_model: shallowReactive({ termini: false, privacy: false }),
     temp_documents: [],
-    search: shallowReactive<PlaceSearch>({ open: false, text: '', suggestions: [] }),
+    search: undefined as unknown as PlaceSearch,
     busy: false,
     async go() {
       if (state.busy) return;
@@ -300,13 +302,19 @@ export function buildRegister(deps: RegisterDeps): RegisterState {
     },
     getButtonText: () => (state.register.page === 4 ? 'Registrati' : 'Avanti'),
     getPage: () => state.register.page,
-    openPlaceSearch() {
-      state.search.open = true;
+    async openPlaceSearch() {
+      if (searchWindow?.isOpen) return;
+      state.search.text = '';
+      state.search.suggestions = [];
+      searchWindow = await deps.ui.openModal('placeSearch', state.search);
     },
-    closePlaceSearch() {
-      state.search.open = false;
-    },
-    async searchPlaces(text) {
+    termsUrl: () => `${deps.appInfo.url}/documenti/${encodeURIComponent(deps.termsDocument)}`,
+    goto: (s) => deps.ui.goto(s),
+  });
+  state.search = shallowReactive<PlaceSearch>({
+    text: '',
+    suggestions: [],
+    async search(text) {
       const run = ++searchRun;
       state.search.text = text;
       if (!text.trim()) {
@@ -320,7 +328,7 @@ export function buildRegister(deps: RegisterDeps): RegisterState {
         if (run === searchRun) state.search.suggestions = [];
       }
     },
-    async choosePlace(suggestion) {
+    async choose(suggestion) {
       let place: Place | null = null;
       try {
         place = await (await deps.maps()).getPlace(suggestion.placeId);
@@ -329,10 +337,12 @@ export function buildRegister(deps: RegisterDeps): RegisterState {
       }
       if (!place) return fail('AuthCtrl.posizione');
       state.place = { formatted_address: place.formatted_address, lat: place.geometry.location.lat, lng: place.geometry.location.lng };
-      state.search.open = false;
+      state.search.close();
     },
-    termsUrl: () => `${deps.appInfo.url}/documenti/${encodeURIComponent(deps.termsDocument)}`,
-    goto: (s) => deps.ui.goto(s),
+    close() {
+      void searchWindow?.close();
+      searchWindow = undefined;
+    },
   });
   return state;
 }
