@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeUi } from '../../shell/uiFake';
 import type { MapsPort } from '../../shell/maps';
-import { buildLogin, buildRegister, buildRegisterData, isEmail, type AuthDeps, type RegisterState } from './AuthCtrl';
+import { buildRegister, buildRegisterData, isEmail, type RegisterState } from '../register/signUp';
+import { buildLogin, type AuthDeps } from './AuthCtrl';
 
 type Call = { op: string; args: unknown[] };
 
