@@ -12,7 +12,7 @@
 //    failure, and handlers that stop at a payload that is not JSON.
 // Requests never change the list: the stream brings every change.
 import type { PlatformContext } from '../../platform/context';
-import { ClientModule, DEFAULT_HEARTBEAT_RATE, type ModuleValues, type StreamEvent } from '../../platform/frame';
+import { ClientModule, DEFAULT_HEARTBEAT_RATE, FRAME_STREAM_HANDLERS, type ModuleValues, type StreamEvent } from '../../platform/frame';
 import type { RequestFailure } from '../../platform/reply';
 import { isRecord } from '../../platform/json';
 import { request, type Envelope } from '../../platform/reply';
@@ -36,12 +36,11 @@ export const HERALD_VALUES: ModuleValues = {
   heartBeatRateAtLoad: DEFAULT_HEARTBEAT_RATE,
   streamQueryLists: false,
   streamEvents: {
-    connected: (m: Herald, ev: StreamEvent) => m.onConnect(ev),
+    ...FRAME_STREAM_HANDLERS,
     event: (m: Herald, ev: StreamEvent) => m.onEvent(ev),
     add: (m: Herald, ev: StreamEvent) => m.onAdd(ev),
     update: (m: Herald, ev: StreamEvent) => m.onUpdate(ev),
     delete: (m: Herald, ev: StreamEvent) => m.onDelete(ev),
-    heartBeat: (m: Herald, ev: StreamEvent) => m.onHeartBeat(ev),
   },
   errorLog: 'Herald on error',
   changeLog: 'herald changed',

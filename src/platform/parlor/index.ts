@@ -5,7 +5,7 @@
 // request leaves before sign-in and the stream's first snapshot, and each one
 // waits for the replies of those sent before it.
 import type { PlatformContext } from '../context';
-import { ClientModule, type ModuleValues, type StreamEvent } from '../frame';
+import { ClientModule, FRAME_STREAM_HANDLERS, type ModuleValues, type StreamEvent } from '../frame';
 import { request, requestFailure, type PlatformRequest } from '../reply';
 import type { ParlorCore } from './core';
 import { __Recipient, type PostFields } from './recipient';
@@ -31,11 +31,11 @@ export const PARLOR_VALUES: ModuleValues = {
   heartBeatRateAtLoad: 3000,
   streamQueryLists: false,
   streamEvents: {
+    ...FRAME_STREAM_HANDLERS,
     connected: (m: Parlor, ev: StreamEvent) => m.onConnected(ev),
     seen: (m: Parlor, ev: StreamEvent) => m.onSeen(ev),
     message: (m: Parlor, ev: StreamEvent) => m.onMessage(ev),
     recipient: (m: Parlor, ev: StreamEvent) => m.onRecipient(ev),
-    heartBeat: (m: Parlor, ev: StreamEvent) => m.onHeartBeat(ev),
   },
   connectedLog: 'Connected',
   errorLog: 'Parlor on error',

@@ -83,6 +83,19 @@ export const LOGIN_FAILURE = Object.freeze({ error: 'errore in fase di login' })
 export const PRIVATE_TOKEN_LOGIN_WAIT_MS = 12000;
 
 
+/** The public-information, push and signalling members that steward offers as its own. */
+const STEWARD_PUBLIC_MEMBERS = [
+  'getPublicInfo',
+  'getPublicInfoPool',
+  'getPublicInfoAll',
+  'pushNotificationSubscribe',
+  'pushNotificationUnsubscribe',
+  'sendICECandidate',
+  'answerRTC',
+  'offerRTC',
+  'pushMessage',
+] as const satisfies readonly (keyof PublicInfoMembers)[];
+
 export class Steward {
   readonly element: EventTarget;
   /** The current sign-in promise: resolved when a sign-in has set the user record. */
@@ -114,16 +127,16 @@ export class Steward {
   /** How long `privateTokenLogin` waits for the user record. */
   privateTokenLoginWaitMs = PRIVATE_TOKEN_LOGIN_WAIT_MS;
 
-  // Public information, push and signalling (built on the socket).
-  getPublicInfo: PublicInfoMembers['getPublicInfo'];
-  getPublicInfoPool: PublicInfoMembers['getPublicInfoPool'];
-  getPublicInfoAll: PublicInfoMembers['getPublicInfoAll'];
-  pushNotificationSubscribe: PublicInfoMembers['pushNotificationSubscribe'];
-  pushNotificationUnsubscribe: PublicInfoMembers['pushNotificationUnsubscribe'];
-  sendICECandidate: PublicInfoMembers['sendICECandidate'];
-  answerRTC: PublicInfoMembers['answerRTC'];
-  offerRTC: PublicInfoMembers['offerRTC'];
-  pushMessage: PublicInfoMembers['pushMessage'];
+  // Public information, push and signalling (built on the socket; set by the constructor).
+  getPublicInfo!: PublicInfoMembers['getPublicInfo'];
+  getPublicInfoPool!: PublicInfoMembers['getPublicInfoPool'];
+  getPublicInfoAll!: PublicInfoMembers['getPublicInfoAll'];
+  pushNotificationSubscribe!: PublicInfoMembers['pushNotificationSubscribe'];
+  pushNotificationUnsubscribe!: PublicInfoMembers['pushNotificationUnsubscribe'];
+  sendICECandidate!: PublicInfoMembers['sendICECandidate'];
+  answerRTC!: PublicInfoMembers['answerRTC'];
+  offerRTC!: PublicInfoMembers['offerRTC'];
+  pushMessage!: PublicInfoMembers['pushMessage'];
 
   constructor(readonly ctx: BaseContext) {
     this.element = ctx.env.createEventTarget('steward');
@@ -141,15 +154,7 @@ export class Steward {
     this.socket = new StewardSocket(this);
     const m = createPublicInfoMembers(this);
     this.publicMembers = m;
-    this.getPublicInfo = m.getPublicInfo;
-    this.getPublicInfoPool = m.getPublicInfoPool;
-    this.getPublicInfoAll = m.getPublicInfoAll;
-    this.pushNotificationSubscribe = m.pushNotificationSubscribe;
-    this.pushNotificationUnsubscribe = m.pushNotificationUnsubscribe;
-    this.sendICECandidate = m.sendICECandidate;
-    this.answerRTC = m.answerRTC;
-    this.offerRTC = m.offerRTC;
-    this.pushMessage = m.pushMessage;
+    for (const name of STEWARD_PUBLIC_MEMBERS) Object.assign(this, { [name]: m[name] });
   }
 
   // ---- events and options ---------------------------------------------------------
