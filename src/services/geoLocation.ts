@@ -57,6 +57,19 @@ export function timeOf(value: unknown): number {
   return Number.NaN;
 }
 
+const parsed = new WeakMap<object, { text: unknown; t: number }>();
+
+/** The pickup instant of a record (ms, NaN without one), read once per value of its `pickupDate`. */
+export function pickupTime(configuration: unknown): number {
+  if (typeof configuration !== 'object' || configuration === null) return Number.NaN;
+  const text = (configuration as { pickupDate?: unknown }).pickupDate;
+  const held = parsed.get(configuration);
+  if (held && held.text === text) return held.t;
+  const t = timeOf(text);
+  parsed.set(configuration, { text, t });
+  return t;
+}
+
 /** Local midnight at the start of the day of `t`. */
 export function startOfLocalDay(t: number): number {
   const d = new Date(t);
@@ -93,50 +106,98 @@ export function iconClock(now: number, filter: MapFilter): IconClock {
  * (reference − pickup) is below 5.
  */
 export function markerIcon(veicolo: unknown, pickupDate: unknown, clock: IconClock): string {
-  const pickup = timeOf(pickupDate);
+  return iconAt(veicolo, timeOf(pickupDate), clock);
+}
+
+const ICONS: Record<MarkerKind, [string, string]> = {
+  vehicle: ['img/marker-vehicle-default.png', 'img/marker-vehicle-danger.png'],
+  van: ['img/marker-van-default.png', 'img/marker-van-danger.png'],
+  bus: ['img/marker-bus-default.png', 'img/marker-bus-danger.png'],
+};
+
+function iconAt(veicolo: unknown, pickup: number, clock: IconClock): string {
   let urgent = false;
   if (pickup >= clock.todayStart && pickup < clock.tomorrowStart) {
     const hours = Math.trunc((clock.reference - pickup) / HOUR_MS) % 24;
     urgent = hours < 5;
   }
-  return `img/marker-${kindOf(veicolo)}-${urgent ? 'danger' : 'default'}.png`;
+  return ICONS[kindOf(veicolo)][urgent ? 1 : 0];
 }
 
 const configOf = (o: BucketObject): Record<string, unknown> => (o.configuration ?? {}) as Record<string, unknown>;
 
-function positionOf(pair: [number, number] | undefined): { lat: number; lng: number } {
-  return pair ? { lat: pair[0], lng: pair[1] } : { lat: Number.NaN, lng: Number.NaN };
+/** The refresh that last placed a marker (not enumerable: the marker record keeps its fields). */
+const PLACED = Symbol('placed');
+type Placed = MarkerEntry & { [PLACED]?: number };
+
+/**
+ * One refresh of a marker list: `place` is called for each object to keep,
+ * in the bound list's order; markers that no call placed go afterwards, so
+ * the list keeps its order, with new markers at its end.
+ */
+class MarkerList {
+  private readonly byId = new Map<string, Placed>();
+  private pass = 0;
+
+  constructor(readonly list: MarkerEntry[]) {}
+
+  begin(): void {
+    this.pass++;
+    if (this.byId.size !== this.list.length) {
+      this.byId.clear();
+      for (const m of this.list) this.byId.set(m.id, m);
+    }
+  }
+
+  /** Whether this refresh has placed a marker for the token already (the first object of a token wins). */
+  placed(token: string): boolean {
+    return this.byId.get(token)?.[PLACED] === this.pass;
+  }
+
+  place(o: BucketObject, icon: string, pair: [number, number] | undefined): void {
+    const title = configOf(o).name;
+    const lat = pair ? pair[0] : Number.NaN;
+    const lng = pair ? pair[1] : Number.NaN;
+    const m = this.byId.get(o.public_token);
+    if (!m) {
+      const made: Placed = { id: o.public_token, title, icon, animation: 'DROP', position: { lat, lng }, asta: o };
+      Object.defineProperty(made, PLACED, { value: this.pass, writable: true, enumerable: false });
+      this.byId.set(made.id, made);
+      this.list.push(made);
+      return;
+    }
+    m[PLACED] = this.pass;
+    m.title = title;
+    m.icon = icon;
+    m.animation = 'DROP';
+    if (!(m.position.lat === lat && m.position.lng === lng)) m.position = { lat, lng };
+    m.asta = o;
+  }
+
+  /** Takes out, in place and keeping the order, every marker this refresh did not place. */
+  end(): MarkerEntry[] {
+    const list = this.list as Placed[];
+    let w = 0;
+    for (let r = 0; r < list.length; r++) {
+      const m = list[r]!;
+      if (m[PLACED] === this.pass) list[w++] = m;
+      else if (this.byId.get(m.id) === m) this.byId.delete(m.id);
+    }
+    list.length = w;
+    return this.list;
+  }
+
+  clear(): void {
+    this.list.length = 0;
+    this.byId.clear();
+  }
 }
 
-/** Writes the marker of `o` into `list` (updating the record in place when the list holds one for it). */
-function placeMarker(list: MarkerEntry[], at: Map<string, number>, o: BucketObject, icon: string, position: { lat: number; lng: number }): void {
-  const i = at.get(o.public_token);
-  const title = configOf(o).name;
-  if (i === undefined) {
-    at.set(o.public_token, list.length);
-    list.push({ id: o.public_token, title, icon, animation: 'DROP', position, asta: o });
-    return;
-  }
-  const m = list[i]!;
-  m.title = title;
-  m.icon = icon;
-  m.animation = 'DROP';
-  if (m.position.lat !== position.lat || m.position.lng !== position.lng) m.position = position;
-  m.asta = o;
-}
-
-/** Removes, in one pass keeping the order, every marker for which `keep` is false; gives the index of those left. */
-function prune(list: MarkerEntry[], keep: (m: MarkerEntry) => boolean): Map<string, number> {
-  const at = new Map<string, number>();
-  let w = 0;
-  for (let r = 0; r < list.length; r++) {
-    const m = list[r]!;
-    if (!keep(m) || at.has(m.id)) continue;
-    at.set(m.id, w);
-    list[w++] = m;
-  }
-  list.length = w;
-  return at;
+/** [latitude, longitude] of an object's point, without copying when it holds two numbers. */
+function pairOf(geometry: unknown): [number, number] | undefined {
+  const c = (geometry as { coordinates?: unknown } | null | undefined)?.coordinates;
+  if (Array.isArray(c) && typeof c[0] === 'number' && typeof c[1] === 'number' && Number.isFinite(c[0]) && Number.isFinite(c[1])) return c as [number, number];
+  return coordinatesOf(geometry);
 }
 
 interface Bound {
@@ -154,6 +215,8 @@ export class GeoLocation {
   filter: MapFilter;
   readonly asteMarkers: MarkerEntry[] = [];
   readonly condivisioneMarkers: MarkerEntry[] = [];
+  private readonly asteLayer = new MarkerList(this.asteMarkers);
+  private readonly condivisioneLayer = new MarkerList(this.condivisioneMarkers);
   /** Emptied at sign-out; nothing here fills it. */
   readonly driversMarkers: unknown[] = [];
 
@@ -250,8 +313,8 @@ export class GeoLocation {
     this.coordinates[1] = DEFAULT_COORDINATES[1];
     this.coordinates.length = 2;
     this.driversMarkers.length = 0;
-    this.asteMarkers.length = 0;
-    this.condivisioneMarkers.length = 0;
+    this.asteLayer.clear();
+    this.condivisioneLayer.clear();
     // The home screen holds this record: its fields are reset, the record stays.
     const fresh = newMapFilter(new Date(this.deps.timers.now()));
     this.filter.valid = fresh.valid;
@@ -307,7 +370,6 @@ export class GeoLocation {
 
   /** Brings the auction markers up to date (auctions not closed, pickup ahead, through the filter) and returns the list. */
   getAsteMarkers(): MarkerEntry[] {
-    const list = this.asteMarkers;
     const objects = this.aste?.objects ?? [];
     const now = this.deps.timers.now();
     const f = this.filter;
@@ -318,49 +380,33 @@ export class GeoLocation {
     const byClass = f.valid && f.veicolo.valid;
     const wanted = byClass ? Number(f.veicolo.value) : 0;
 
-    const candidates = new Map<string, BucketObject>();
-    const pickups = new Map<BucketObject, number>();
+    const layer = this.asteLayer;
+    layer.begin();
     for (const o of objects) {
       const c = configOf(o);
-      const pickup = timeOf(c.pickupDate);
+      const pickup = pickupTime(c);
       if (!(pickup > now)) continue;
       if (byDay && !(pickup >= dayStart && pickup < dayEnd)) continue;
       if (byClass && Number(c.veicolo) !== wanted) continue;
-      if (!candidates.has(o.public_token)) candidates.set(o.public_token, o);
-      pickups.set(o, pickup);
+      if (c.status === 'closed' || layer.placed(o.public_token)) continue;
+      layer.place(o, iconAt(c.veicolo, pickup, clock), pairOf((o as BucketObject & { geometry?: unknown }).geometry));
     }
-    const at = prune(list, (m) => {
-      const o = candidates.get(m.id);
-      return !!o && configOf(o).status !== 'closed' && !((pickups.get(o) ?? 0) < now);
-    });
-    for (const o of objects) {
-      if (!pickups.has(o) || candidates.get(o.public_token) !== o) continue;
-      const c = configOf(o);
-      if (c.status === 'closed') continue;
-      placeMarker(list, at, o, markerIcon(c.veicolo, c.pickupDate, clock), positionOf(coordinatesOf((o as BucketObject & { geometry?: unknown }).geometry)));
-    }
-    return list;
+    return layer.end();
   }
 
   /** Brings the shared-transport markers up to date (every shared transport not closed) and returns the list. */
   getCondivisioneMarkers(): MarkerEntry[] {
-    const list = this.condivisioneMarkers;
     const objects = this.condivisi?.objects ?? [];
     const clock = iconClock(this.deps.timers.now(), this.filter);
-    const byToken = new Map<string, BucketObject>();
-    for (const o of objects) if (!byToken.has(o.public_token)) byToken.set(o.public_token, o);
-    const at = prune(list, (m) => {
-      const o = byToken.get(m.id);
-      return !!o && configOf(o).status !== 'closed';
-    });
+    const layer = this.condivisioneLayer;
+    layer.begin();
     for (const o of objects) {
-      if (byToken.get(o.public_token) !== o) continue;
       const c = configOf(o);
-      if (c.status === 'closed') continue;
+      if (c.status === 'closed' || layer.placed(o.public_token)) continue;
       const pickup = (c.pickup ?? {}) as { coordinates?: unknown };
       const fromPickup = Array.isArray(pickup.coordinates) && pickup.coordinates.length > 0 ? coordinatesOf(pickup) : undefined;
-      placeMarker(list, at, o, markerIcon(c.veicolo, c.pickupDate, clock), positionOf(fromPickup ?? coordinatesOf((o as BucketObject & { geometry?: unknown }).geometry)));
+      layer.place(o, iconAt(c.veicolo, pickupTime(c), clock), fromPickup ?? pairOf((o as BucketObject & { geometry?: unknown }).geometry));
     }
-    return list;
+    return layer.end();
   }
 }

@@ -2,7 +2,7 @@
 // geoLocation, made once and then only moved (sliding 20 s at constant
 // speed), taken off the map when its entry goes, closes or its pickup passes.
 import type { MapMarker, MapView } from '../../shell/maps';
-import type { MarkerEntry } from '../../services/geoLocation';
+import { pickupTime, type MarkerEntry } from '../../services/geoLocation';
 
 /** A marker on the home map, with the id of the entry it stands for. */
 export interface HomeMarker {
@@ -20,7 +20,7 @@ export function samePlace(a: { lat: number; lng: number }, b: { lat: number; lng
 }
 
 const configOf = (e: MarkerEntry) => (e.asta?.configuration ?? {}) as { status?: unknown; pickupDate?: unknown };
-const pickupOf = (e: MarkerEntry) => Date.parse(String(configOf(e).pickupDate ?? ''));
+const pickupOf = (e: MarkerEntry) => pickupTime(e.asta?.configuration);
 const validPosition = (p: { lat: number; lng: number } | undefined) => !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
 
 export interface ArrangeOptions {
@@ -31,56 +31,75 @@ export interface ArrangeOptions {
   onTap(entry: MarkerEntry): void;
 }
 
+/** Per list: its markers by id and the number of the last arrangement, kept across arrangements. */
+interface Layer {
+  byId: Map<string, HomeMarker>;
+  pass: number;
+  seen: WeakMap<HomeMarker, number>;
+}
+const layers = new WeakMap<HomeMarker[], Layer>();
+function layerOf(markers: HomeMarker[]): Layer {
+  let layer = layers.get(markers);
+  if (!layer) layers.set(markers, (layer = { byId: new Map(), pass: 0, seen: new WeakMap() }));
+  if (layer.byId.size !== markers.length) layer.byId = new Map(markers.map((m) => [m.id, m]));
+  return layer;
+}
+
 /**
  * Mirrors `entries` onto `markers` (the screen's own list, changed in place):
- * removal last first, then a new marker for each new entry and a move for
- * each entry whose position changed beyond the 10th decimal. A marker keeps
- * the title and icon it was made with.
+ * a marker goes when no entry has its id, its record is closed or (auctions)
+ * its pickup lies before now; a new entry gets a marker; a marker whose entry
+ * moved beyond the 10th decimal slides to it. A marker keeps the title and
+ * icon it was made with.
  */
 export function arrangeMarkers(entries: readonly MarkerEntry[], markers: HomeMarker[], opts: ArrangeOptions): void {
-  const byId = new Map<string, MarkerEntry>();
-  for (const e of entries) if (!byId.has(e.id)) byId.set(e.id, e);
-  const gone = (e: MarkerEntry | undefined) =>
-    !e || configOf(e).status === 'closed' || (opts.byPickup && pickupOf(e) < opts.now);
+  const layer = layerOf(markers);
+  const pass = ++layer.pass;
+  const made: HomeMarker[] = [];
+  for (const e of entries) {
+    const m = layer.byId.get(e.id);
+    if (m && layer.seen.get(m) === pass) continue;
+    const status = configOf(e).status;
+    if (status === 'closed') continue;
+    const pickup = opts.byPickup ? pickupOf(e) : 0;
+    if (m) {
+      if (opts.byPickup && pickup < opts.now) continue;
+      layer.seen.set(m, pass);
+      if (validPosition(e.position) && !samePlace(m.marker.getPosition(), e.position)) m.marker.moveTo({ lat: e.position.lat, lng: e.position.lng });
+      continue;
+    }
+    if (!opts.map || (opts.byPickup && !(pickup > opts.now)) || !validPosition(e.position)) continue;
+    const added: HomeMarker = {
+      id: e.id,
+      title: e.title,
+      icon: e.icon,
+      marker: opts.map.addMarker({
+        position: { lat: e.position.lat, lng: e.position.lng },
+        title: e.title === undefined || e.title === null ? undefined : String(e.title),
+        icon: e.icon,
+        animation: e.animation,
+        slide: { duration: SLIDE_MS, easing: 'linear' },
+        onClick: () => opts.onTap(e),
+      }),
+    };
+    layer.seen.set(added, pass);
+    layer.byId.set(added.id, added);
+    made.push(added);
+  }
+  // The markers no entry kept go, last first; the new ones join at the end.
   for (let i = markers.length - 1; i >= 0; i--) {
     const m = markers[i]!;
-    if (gone(byId.get(m.id))) {
-      m.marker.remove();
-      markers.splice(i, 1);
-    }
+    if (layer.seen.get(m) === pass) continue;
+    m.marker.remove();
+    if (layer.byId.get(m.id) === m) layer.byId.delete(m.id);
+    markers.splice(i, 1);
   }
-  if (!opts.map) return;
-  const held = new Map<string, HomeMarker>();
-  for (const m of markers) held.set(m.id, m);
-  for (const e of entries) {
-    if (configOf(e).status === 'closed') continue;
-    if (opts.byPickup && !(pickupOf(e) > opts.now)) continue;
-    if (!validPosition(e.position)) continue;
-    const m = held.get(e.id);
-    if (!m) {
-      const made: HomeMarker = {
-        id: e.id,
-        title: e.title,
-        icon: e.icon,
-        marker: opts.map.addMarker({
-          position: { lat: e.position.lat, lng: e.position.lng },
-          title: e.title === undefined || e.title === null ? undefined : String(e.title),
-          icon: e.icon,
-          animation: e.animation,
-          slide: { duration: SLIDE_MS, easing: 'linear' },
-          onClick: () => opts.onTap(e),
-        }),
-      };
-      held.set(e.id, made);
-      markers.push(made);
-    } else if (!samePlace(m.marker.getPosition(), e.position)) {
-      m.marker.moveTo({ lat: e.position.lat, lng: e.position.lng });
-    }
-  }
+  for (const m of made) markers.push(m);
 }
 
 /** Takes every marker off the map, last first, and empties the list. */
 export function clearMarkers(markers: HomeMarker[]): void {
   for (let i = markers.length - 1; i >= 0; i--) markers[i]!.marker.remove();
   markers.length = 0;
+  layers.delete(markers);
 }
