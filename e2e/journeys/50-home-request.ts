@@ -10,12 +10,18 @@ import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '
 
 async function phone(browser: Browser, appUrl: string): Promise<Page> {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript({ content: 'var __name = (f) => f;' });
+  await context.addInitScript({ content: `var __name = (f) => f;\n${COUNT_PRESENTED}` });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   await page.goto(appUrl);
   return page;
 }
+
+/** Counts the windows that have finished sliding in, from the page's start. */
+const COUNT_PRESENTED = `document.addEventListener('ionModalDidPresent', () => { window.__presented = (window.__presented || 0) + 1; });`;
+/** Waits until `n` windows have finished sliding in since the page started. */
+const presented = (page: Page, n: number) =>
+  page.waitForFunction((k) => ((window as unknown as { __presented?: number }).__presented ?? 0) >= k, n, { timeout: 5000 });
 
 const dismissToasts = (page: Page) => page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
 
@@ -60,6 +66,7 @@ export const journeys: Journey[] = [
       await shot(p, 'home-01-client-map');
       await p.locator('[data-testid="home-request"]').click();
       await p.waitForSelector('[data-testid="trip-request"]');
+      await presented(p, 1);
       await shot(p, 'home-02-request-window');
 
       // Pickup, then a first destination that becomes the stop, then the destination.
@@ -68,6 +75,8 @@ export const journeys: Journey[] = [
       await p.waitForFunction(() => document.querySelector('[data-testid="trip-dropoff-distance"]')?.textContent?.trim() !== '0.00 km', undefined, { timeout: 5000 });
       await p.locator('[data-testid="trip-add-stop"]').click();
       await p.waitForSelector('[data-testid="new-stop"]');
+      // The request window, two place searches and the new-stop window.
+      await presented(p, 4);
       await shot(p, 'home-03-new-stop');
       await p.locator('[data-testid="new-stop-confirm"]').click();
       await p.waitForSelector('[data-testid="trip-stop-0"]');
