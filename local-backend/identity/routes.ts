@@ -201,8 +201,10 @@ export function registerIdentity(ctx: BackendContext): void {
     return ok({ availability: true });
   });
 
+  // The restore takes a user name or an account e-mail address, in the same place.
   r.get('/steward/restore-v2/:username/:ptm/:ptp', (req) => {
-    const account = identity.byUsername(text(req.params.username));
+    const given = text(req.params.username);
+    const account = identity.byUsername(given) ?? identity.byEmail(given);
     if (!account) throw new ServiceError(404, 'no such user');
     const token = identity.startRestore(account);
     restoreTokens.set(account.username.toLowerCase(), token);

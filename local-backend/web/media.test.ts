@@ -52,7 +52,7 @@ describe('private uploads', () => {
   const pdf = Buffer.from('%PDF-1.4 test');
   const get = (n: string, token: string) => fetch(url(`/php/kivo/v1/media/get.php?name=${encodeURIComponent(n)}&private_token=${encodeURIComponent(token)}`));
 
-  it('stores a file for its owner, who alone (and the managing account) reads it back', async () => {
+  it('stores a file for its owner, who alone reads it back (not even the managing account)', async () => {
     const owner = user();
     const other = user();
     const n = name();
@@ -64,7 +64,7 @@ describe('private uploads', () => {
     expect(Buffer.from(await mine.arrayBuffer()).equals(pdf)).toBe(true);
     expect((await (await get(n, other.token)).json()).status).toBe(404);
     const manager = ctx.backend.identity.byPublicToken(loadSettings().VITE_PUBLIC_TOKEN_MANAGER!)!;
-    expect((await get(n, ctx.backend.identity.openSession(manager))).status).toBe(200);
+    expect((await (await get(n, ctx.backend.identity.openSession(manager))).json()).status).toBe(404);
     // Not public, and not to be taken over by another user.
     expect((await call('GET', `/media/${n}`)).json.status).toBe(404);
     const taken = await call('POST', '/php/kivo/v1/media/upload.php', { private_token: other.token, name: n, content: dataUrl('application/pdf', Buffer.from('x')), private: true });

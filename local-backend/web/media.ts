@@ -6,8 +6,8 @@
 //  - POST /php/kivo/v1/media/upload.php {private_token, name, content, private}:
 //    a private file of the signed-in user; the same name by another user is refused.
 //  - GET /php/kivo/v1/media/get.php?name=&private_token=: the file, for its
-//    owner and the managing account only (404 for anyone else, as for a name
-//    that does not exist).
+//    owner only (404 for anyone else, the managing account included, as for
+//    a name that does not exist).
 // Names come only from the app's random-name alphabet, so a name never
 // reaches outside the media store; contents are base64 data URLs of an
 // allowed media type, at most MAX_FILE bytes, served with their own type and
@@ -15,7 +15,6 @@
 import type { ServerResponse } from 'node:http';
 import { bodyRecord, CORS_HEADERS, HANDLED, ok, ServiceError } from '../http';
 import { signedIn } from '../identity/session';
-import { isManager } from '../buckets/visibility';
 import { actingAccount, textField, type WebContext } from './context';
 
 export const MEDIA_NAME = /^[A-Za-z0-9_]{1,64}$/;
@@ -114,7 +113,7 @@ export function registerMedia(w: WebContext): void {
     const me = signedIn(w.ctx, token);
     const name = mediaName(req.query.get('name'));
     const file = privateFiles.get(name);
-    if (!file || (file.owner !== me.public_token && !isManager(me))) throw new ServiceError(404, 'no such file');
+    if (!file || file.owner !== me.public_token) throw new ServiceError(404, 'no such file');
     return sendFile(req.res, file, 'private, no-store');
   });
 }

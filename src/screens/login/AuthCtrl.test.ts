@@ -226,6 +226,8 @@ describe('sign-up request', () => {
     });
     expect(f.calls[2]!.args).toEqual(['maria', 'pw 1', true]);
     expect(f.ui.toasts).toEqual([]);
+    // Signed in: the kept screen starts over, with no password left in it.
+    expect([s.getPage(), s.register.password, s.place, s.temp_model.termini]).toEqual([1, '', null, false]);
   });
 
   // [what, the failing step, the toast, the requests that went out]

@@ -112,6 +112,21 @@ export function buildRegister(deps: RegisterDeps): RegisterState {
   const now = deps.now ?? (() => new Date());
   const fail = (key: string) => deps.ui.toast(deps.text(key), { kind: 'error', duration: TOAST_MS });
   let searchRun = 0;
+  const startModel = (): RegisterModel => ({
+    page: 1,
+    name: '',
+    surname: '',
+    email: '',
+    birthday: now(),
+    userType: '',
+    trasportatoreType: '',
+    username: '',
+    password: '',
+    phone: '',
+    auto: true,
+    van: true,
+    bus: true,
+  });
   let searchWindow: ModalHandle | undefined;
 
   /** Checks the page shown; true when it may move on. */
@@ -176,25 +191,16 @@ export function buildRegister(deps: RegisterDeps): RegisterState {
     } catch (err) {
       log.log('sign-in after sign-up refused', rejectionSummary(err));
       fail('AuthCtrl.errore');
+      return;
     }
+    // The screen stays alive: the next visit starts a new sign-up, with no password left in it.
+    Object.assign(s.register, startModel());
+    s.place = null;
+    Object.assign(s.temp_model, { termini: false, privacy: false });
   }
 
   const state: RegisterState = shallowReactive({
-    register: shallowReactive<RegisterModel>({
-      page: 1,
-      name: '',
-      surname: '',
-      email: '',
-      birthday: now(),
-      userType: '',
-      trasportatoreType: '',
-      username: '',
-      password: '',
-      phone: '',
-      auto: true,
-      van: true,
-      bus: true,
-    }),
+    register: shallowReactive<RegisterModel>(startModel()),
     place: null,
     temp_model: shallowReactive({ termini: false, privacy: false }),
     temp_documents: [],
