@@ -3,7 +3,7 @@
 // checked before any handler sees them, the reply envelope with its status
 // mirrored on the status line, and CORS for any origin without credentials.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { toHex } from '../src/platform/wire';
+import { STREAM_EVENTS, toHex } from '../src/platform/wire';
 import type { BackendLog } from './log';
 
 export interface Envelope {
@@ -333,7 +333,7 @@ export class EventStreamWriter {
 
   /** A heartBeat event: always plain JSON. */
   heartBeat(rate: number): void {
-    this.send('heartBeat', JSON.stringify({ rate }));
+    this.send(STREAM_EVENTS.heartBeat, JSON.stringify({ rate }));
   }
 
   onClose(fn: () => void): void {

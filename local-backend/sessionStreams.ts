@@ -3,6 +3,7 @@
 // heartbeats, and the end of a stream once its private token is gone.
 import { EventStreamWriter, HANDLED } from './http';
 import type { Account, IdentityStore } from './identity/store';
+import { STREAM_EVENTS } from '../src/platform/wire';
 
 export interface SessionStreamClient {
   privateToken: string;
@@ -45,7 +46,7 @@ export abstract class SessionStreams<C extends SessionStreamClient> {
     const { writer, query } = client;
     this.clients.add(client);
     writer.onClose(() => this.forget(client));
-    this.send(client, 'connected', this.snapshot(client));
+    this.send(client, STREAM_EVENTS.connected, this.snapshot(client));
     if (query.heartBeatEvents && this.clients.has(client)) {
       client.timer = setInterval(() => {
         if (writer.closed) return;

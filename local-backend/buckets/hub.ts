@@ -20,7 +20,7 @@
 //    to fail its bucket's filter goes out as a removal too (the reader holds no
 //    copy of it then, or drops the one it holds), never as a full record.
 import { filterProblem, passesFilter } from '../../src/platform/filter';
-import { fromHex } from '../../src/platform/wire';
+import { fromHex, STREAM_EVENTS } from '../../src/platform/wire';
 import { EventStreamWriter, HANDLED, ServiceError, streamSettings, type Request, type StreamSettings } from '../http';
 import type { Account, IdentityStore } from '../identity/store';
 import { SessionStreams } from '../sessionStreams';
@@ -159,14 +159,14 @@ export class UpdateHub extends SessionStreams<StreamClient> {
     for (const c of [...this.clients]) {
       if (!this.objectsCarried(c, b) || !this.ownerOk(c, o)) continue;
       if (action === 'delete') {
-        this.send(c, 'object', { object: o.public_token, bucket: b.public_token, action });
+        this.send(c, STREAM_EVENTS.object, { object: o.public_token, bucket: b.public_token, action });
         continue;
       }
       if (!this.extraOk(c, o)) continue;
       const passes = this.filterOk(c, o);
       const passed = before ? this.filterOk(c, { public_token_bucket: b.public_token, configuration: before.configuration }) : false;
       if (action === 'add' ? !passes : !passes && !passed) continue;
-      this.send(c, 'object', { object: this.store.objectRow(o, true), bucket: b.public_token, action });
+      this.send(c, STREAM_EVENTS.object, { object: this.store.objectRow(o, true), bucket: b.public_token, action });
     }
   }
 
@@ -174,7 +174,7 @@ export class UpdateHub extends SessionStreams<StreamClient> {
   bucketEvent(b: StoredBucket, action: 'add' | 'update' | 'delete'): void {
     for (const c of [...this.clients]) {
       if (!this.carries(c, b)) continue;
-      this.send(c, 'bucket', action === 'delete' ? { bucket: b.public_token, action } : { bucket: this.store.bucketRow(b, true), action });
+      this.send(c, STREAM_EVENTS.bucket, action === 'delete' ? { bucket: b.public_token, action } : { bucket: this.store.bucketRow(b, true), action });
     }
   }
 }

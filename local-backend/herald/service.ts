@@ -13,7 +13,7 @@
 // since then), onlyMine (every event a stream carries is the user's own
 // anyway), downloadAll (the snapshot also holds ended events).
 import { passesFilter } from '../../src/platform/filter';
-import { fromHex } from '../../src/platform/wire';
+import { fromHex, STREAM_EVENTS } from '../../src/platform/wire';
 import { bodyRecord, checkRecordSize, EventStreamWriter, HANDLED, isRecord, ok, ServiceError, streamSettings, type Handler, type Request, type StreamSettings } from '../http';
 import { signedIn } from '../identity/session';
 import type { Account } from '../identity/store';
@@ -136,9 +136,9 @@ export function registerHerald(ctx: BackendContext): void {
   const emit = (e: ScheduledEvent, action: 'add' | 'update' | 'delete' | 'event') => {
     for (const s of streamsOf(e.owner)) {
       const row = eventRow(e);
-      if (action === 'delete') send(s, 'delete', { event: row });
-      else if (passes(s, e)) send(s, action, { event: row });
-      else if (action === 'update') send(s, 'delete', { event: row });
+      if (action === 'delete') send(s, STREAM_EVENTS.delete, { event: row });
+      else if (passes(s, e)) send(s, STREAM_EVENTS[action], { event: row });
+      else if (action === 'update') send(s, STREAM_EVENTS.delete, { event: row });
     }
   };
 
@@ -219,7 +219,7 @@ export function registerHerald(ctx: BackendContext): void {
       .of(me.public_token)
       .filter((e) => e.updated >= since && (s.downloadAll || e.type !== 'end') && passes(s, e))
       .map(eventRow);
-    send(s, 'connected', { events });
+    send(s, STREAM_EVENTS.connected, { events });
     if (s.settings.heartBeatEvents && streams.has(s)) {
       s.timer = setInterval(() => {
         if (!s.writer.closed && alive(s)) s.writer.heartBeat(s.settings.heartBeatRate);

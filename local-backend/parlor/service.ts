@@ -10,6 +10,7 @@ import type { BackendContext } from '../context';
 import { ChatStore, messageRow, parseRecordTime, recordTime, threadRow, type Participant, type Thread } from './store';
 import type { Json } from '../util';
 import { ChatStream, ChatStreams, streamOptions } from './stream';
+import { STREAM_EVENTS } from '../../src/platform/wire';
 
 export interface ParlorHooks {
   store: ChatStore;
@@ -94,9 +95,9 @@ export function registerParlor(ctx: BackendContext): void {
 
   // ---- events -------------------------------------------------------------------
   const emitRecipient = (users: Iterable<string>, t: Thread, action: 'add' | 'update' | 'delete') =>
-    streams.emit(users, 'recipient', (user) => ({ recipient: threadRow(t, user, true), action, public_token_recipient: t.public_token }));
+    streams.emit(users, STREAM_EVENTS.recipient, (user) => ({ recipient: threadRow(t, user, true), action, public_token_recipient: t.public_token }));
   const emitMessage = (t: Thread, m: Parameters<typeof messageRow>[0]) =>
-    streams.emit(t.members.keys(), 'message', (user) => ({ message: messageRow(m, user), recipient: t.public_token }));
+    streams.emit(t.members.keys(), STREAM_EVENTS.message, (user) => ({ message: messageRow(m, user), recipient: t.public_token }));
 
   const post = (me: Account, t: Thread, req: Request) => {
     const b = bodyRecord(req);
@@ -126,7 +127,7 @@ export function registerParlor(ctx: BackendContext): void {
     for (const token of store.goneSince(me.public_token, since)) recipients.push({ public_token: token, deleted: true });
     // Oldest first: the client puts each new message at the front of its thread.
     const messages = mine.flatMap((t) => store.snapshotMessages(t, me.public_token, since).reverse().map((m) => messageRow(m, me.public_token)));
-    stream.send('connected', { recipients, messages });
+    stream.send(STREAM_EVENTS.connected, { recipients, messages });
     return HANDLED;
   };
   r.get('/parlor/:pt/updates_stream/', openStream);
@@ -229,7 +230,7 @@ export function registerParlor(ctx: BackendContext): void {
     if (Number.isNaN(upTo)) throw new ServiceError(400, 'last is not a time');
     const marked = store.markSeen(t, me.public_token, upTo);
     if (marked.length > 0) {
-      streams.emit(othersThan(t, me), 'seen', () => ({ recipient: t.public_token, timestamp: recordTime(upTo) }));
+      streams.emit(othersThan(t, me), STREAM_EVENTS.seen, () => ({ recipient: t.public_token, timestamp: recordTime(upTo) }));
     }
     return ok();
   });

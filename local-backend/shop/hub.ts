@@ -21,6 +21,7 @@ import type { Account, IdentityStore } from '../identity/store';
 import type { Json } from '../util';
 import { EPOCH, parseStreamQuery, type StreamQuery } from '../buckets/hub';
 import type { ShopStore, StoredOrder, StoredProduct, StoredShop } from './store';
+import { STREAM_EVENTS } from '../../src/platform/wire';
 
 export interface ShopStreamQuery extends StreamQuery {
   onlyMineBuckets: boolean;
@@ -135,20 +136,20 @@ export class ShopHub extends SessionStreams<Client> {
     for (const c of [...this.clients]) {
       if (!this.productsCarried(c, s) || !this.ownerOk(c, p)) continue;
       if (action === 'delete') {
-        this.send(c, 'object', { object: p.public_token, bucket: s.public_token, action });
+        this.send(c, STREAM_EVENTS.object, { object: p.public_token, bucket: s.public_token, action });
         continue;
       }
       const passes = this.filterOk(c, s.public_token, p.configuration);
       const passed = before ? this.filterOk(c, s.public_token, before.configuration) : false;
       if (action === 'add' ? !passes : !passes && !passed) continue;
-      this.send(c, 'object', { object: this.store.productRow(p, true), bucket: s.public_token, action });
+      this.send(c, STREAM_EVENTS.object, { object: this.store.productRow(p, true), bucket: s.public_token, action });
     }
   }
 
   shopEvent(s: StoredShop, action: 'add' | 'update' | 'delete'): void {
     for (const c of [...this.clients]) {
       if (!c.query.getBuckets || !this.carries(c, s)) continue;
-      this.send(c, 'bucket', action === 'delete' ? { bucket: s.public_token, action } : { bucket: this.store.shopRow(s, true), action });
+      this.send(c, STREAM_EVENTS.bucket, action === 'delete' ? { bucket: s.public_token, action } : { bucket: this.store.shopRow(s, true), action });
     }
   }
 
@@ -157,7 +158,7 @@ export class ShopHub extends SessionStreams<Client> {
     for (const c of [...this.clients]) {
       if (!this.ordersCarried(c, o, s)) continue;
       const order = action === 'delete' ? o.public_token : this.store.orderRow(o, c.account.public_token, true);
-      this.send(c, 'order', { order, bucket: o.public_token_bucket, action });
+      this.send(c, STREAM_EVENTS.order, { order, bucket: o.public_token_bucket, action });
     }
   }
 }

@@ -12,6 +12,7 @@ import type { Json } from '../util';
 import type { ParlorHooks } from '../parlor/service';
 import { threadRow } from '../parlor/store';
 import type { WebContext } from './context';
+import { STREAM_EVENTS } from '../../src/platform/wire';
 
 export type TransportKind = 'trasporto' | 'condiviso';
 
@@ -151,6 +152,6 @@ export function makeTransport(w: WebContext, src: TransportSource): StoredObject
   const transport = service.addObject(b, { name: src.client.public_token, configuration, geometry: src.trip.extra.geometry }, src.client.public_token);
 
   thread.name = `Trasporto ${transport.public_token.slice(0, 5)}`;
-  parlor.streams.emit(members, 'recipient', (user) => ({ recipient: threadRow(thread, user, true), action: 'add', public_token_recipient: thread.public_token }));
+  parlor.streams.emit(members, STREAM_EVENTS.recipient, (user) => ({ recipient: threadRow(thread, user, true), action: 'add', public_token_recipient: thread.public_token }));
   return transport;
 }

@@ -19,7 +19,7 @@ import { request, type Envelope } from '../../platform/reply';
 
 /** A reply of the scheduled-event service: the event record in `data`. */
 export type EventReply = Envelope & { data: { public_token: string; [field: string]: unknown } };
-import { buildQuery, encodeSegment, EPOCH_ISO, PATHS, PORTS, toHex } from '../../platform/wire';
+import { buildQuery, encodeSegment, EPOCH_ISO, PATHS, PORTS, STREAM_EVENTS, toHex } from '../../platform/wire';
 import { Event, bodyTime, readDate, type EventFields, type EventOwner } from './event';
 
 export { Event, readDate, type EventFields } from './event';
@@ -37,10 +37,10 @@ export const HERALD_VALUES: ModuleValues = {
   streamQueryLists: false,
   streamEvents: {
     ...FRAME_STREAM_HANDLERS,
-    event: (m: Herald, ev: StreamEvent) => m.onEvent(ev),
-    add: (m: Herald, ev: StreamEvent) => m.onAdd(ev),
-    update: (m: Herald, ev: StreamEvent) => m.onUpdate(ev),
-    delete: (m: Herald, ev: StreamEvent) => m.onDelete(ev),
+    [STREAM_EVENTS.event]: (m: Herald, ev: StreamEvent) => m.onEvent(ev),
+    [STREAM_EVENTS.add]: (m: Herald, ev: StreamEvent) => m.onAdd(ev),
+    [STREAM_EVENTS.update]: (m: Herald, ev: StreamEvent) => m.onUpdate(ev),
+    [STREAM_EVENTS.delete]: (m: Herald, ev: StreamEvent) => m.onDelete(ev),
   },
   errorLog: 'Herald on error',
   changeLog: 'herald changed',

@@ -19,7 +19,7 @@ import type { StreamEvent } from '../../platform/frame';
 import type { RequestFailure } from '../../platform/reply';
 import { isRecord } from '../../platform/json';
 import { request, type Envelope } from '../../platform/reply';
-import { encodeSegment, PATHS, PORTS } from '../../platform/wire';
+import { encodeSegment, PATHS, PORTS, STREAM_EVENTS } from '../../platform/wire';
 import { DevicePointWatch, POSITION_WATCH_OPTIONS } from '../../platform/placeDepot/devicePoint';
 import { geofilterSegments, type GeoFilter, type PointRecord } from '../../platform/placeDepot/geometry';
 import type { GeoWatchOptions } from '../../platform/env';
@@ -49,7 +49,7 @@ export const MART_DEPOT_VALUES: BucketModuleValues = {
   path: PATHS.martDepot,
   heartBeatRateAtLoad: 3000,
   streamQueryLists: true,
-  streamEvents: { ...BUCKET_STREAM_HANDLERS, order: (m: MartDepot, ev: StreamEvent) => m.onOrder(ev) },
+  streamEvents: { ...BUCKET_STREAM_HANDLERS, [STREAM_EVENTS.order]: (m: MartDepot, ev: StreamEvent) => m.onOrder(ev) },
   connectedLog: 'Connected',
   errorLog: 'MartDepot on error',
   keepUpdateReopens: true,

@@ -3,14 +3,15 @@
 // catch-up read and the object events go through, and the bucket events.
 import { FRAME_STREAM_HANDLERS, type StreamEvent } from '../frame';
 import type { RequestFailure } from '../reply';
+import { STREAM_EVENTS } from '../wire';
 import { BucketObject, __Bucket, canonicalTime, recordTime, timeOf, visibilityDigits, type Json } from './bucket';
 import { BucketRecords, type MergeHow } from './records';
 
 /** The stream events of a bucket module: the frame's, and the object and bucket events. */
 export const BUCKET_STREAM_HANDLERS = {
   ...FRAME_STREAM_HANDLERS,
-  object: (m: BucketMerge, ev: StreamEvent) => m.onObject(ev),
-  bucket: (m: BucketMerge, ev: StreamEvent) => m.onBucket(ev),
+  [STREAM_EVENTS.object]: (m: BucketMerge, ev: StreamEvent) => m.onObject(ev),
+  [STREAM_EVENTS.bucket]: (m: BucketMerge, ev: StreamEvent) => m.onBucket(ev),
 } as const;
 
 /** The server time of a record and its update time as the record gives it (read fast when canonical). */

@@ -11,7 +11,7 @@ import type { ParlorCore } from './core';
 import { __Recipient, type PostFields } from './recipient';
 import { Message, parseConfiguration, parseRecordTime, recordSeconds, titleFrom, type RecipientConfiguration } from './records';
 import { ParlorRequests } from './requests';
-import { PATHS, PORTS } from '../wire';
+import { PATHS, PORTS, STREAM_EVENTS } from '../wire';
 
 export { __Recipient } from './recipient';
 export { Message, parseRecordTime, toRecordTime, type RecipientConfiguration, type Participant } from './records';
@@ -32,10 +32,10 @@ export const PARLOR_VALUES: ModuleValues = {
   streamQueryLists: false,
   streamEvents: {
     ...FRAME_STREAM_HANDLERS,
-    connected: (m: Parlor, ev: StreamEvent) => m.onConnected(ev),
-    seen: (m: Parlor, ev: StreamEvent) => m.onSeen(ev),
-    message: (m: Parlor, ev: StreamEvent) => m.onMessage(ev),
-    recipient: (m: Parlor, ev: StreamEvent) => m.onRecipient(ev),
+    [STREAM_EVENTS.connected]: (m: Parlor, ev: StreamEvent) => m.onConnected(ev),
+    [STREAM_EVENTS.seen]: (m: Parlor, ev: StreamEvent) => m.onSeen(ev),
+    [STREAM_EVENTS.message]: (m: Parlor, ev: StreamEvent) => m.onMessage(ev),
+    [STREAM_EVENTS.recipient]: (m: Parlor, ev: StreamEvent) => m.onRecipient(ev),
   },
   connectedLog: 'Connected',
   errorLog: 'Parlor on error',
