@@ -94,6 +94,12 @@ export const journeys: Journey[] = [
       await p.waitForFunction(() => document.querySelector('[data-testid="trip-class"]')?.textContent?.includes('Bus 25 pax') === true, undefined, { timeout: 5000 });
       await p.locator('[data-testid="trip-note"] textarea').fill('Gita scolastica, chiamare 3331234567');
       await shot(p, 'home-04-request-filled');
+      // The lower part of the form: services, payment, options, notes and conditions.
+      await p.locator('[data-testid="trip-request"]').evaluate((c) => (c as HTMLIonContentElement).scrollToPoint(0, 1400));
+      await p.locator('[data-testid="trip-note"]').waitFor();
+      await shot(p, 'home-04b-request-services');
+      await p.locator('[data-testid="trip-request"]').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom());
+      await shot(p, 'home-04c-request-conditions');
 
       // Confirm: the success toast and the auction list as the new root.
       await p.locator('[data-testid="trip-confirm"]').click();
@@ -134,6 +140,26 @@ export const journeys: Journey[] = [
       const icons = await c.locator('[data-testid="home-map"] .maps-marker img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
       assert(icons.includes('img/marker-bus-default.png'), `marker icons ${icons.join()}`);
       await shot(c, 'home-06-carrier-marker');
+
+      // The carrier's filter by day: today's map has no such auction, tomorrow's has it again.
+      const count = () => c.locator('[data-testid="home-map"] .maps-marker').count();
+      const withIt = await count();
+      await c.locator('[data-testid="home-filter-on"]').click();
+      await c.locator('ion-toggle', { hasText: 'Ricerca per Data' }).click();
+      const today = new Date();
+      const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const dayField = c.locator('[data-testid="home-filter"] input[type="date"]');
+      await dayField.fill(dayText(today));
+      await dayField.dispatchEvent('change');
+      await c.waitForFunction((n) => document.querySelectorAll('[data-testid="home-map"] .maps-marker').length < n, withIt, { timeout: 5000 });
+      await dayField.fill(day);
+      await dayField.dispatchEvent('change');
+      await c.waitForFunction((n) => document.querySelectorAll('[data-testid="home-map"] .maps-marker').length >= n, withIt, { timeout: 5000 });
+      await c.locator('ion-toggle', { hasText: 'Veicolo' }).click();
+      await c.waitForFunction(() => document.querySelector('[data-testid="home-filter"]')?.textContent?.includes('Veicolo : Vettura max 4 pax') === true, undefined, { timeout: 5000 });
+      // The class slider starts at 0 (a car): the bus auction leaves the map.
+      await c.waitForFunction((n) => document.querySelectorAll('[data-testid="home-map"] .maps-marker').length < n, withIt, { timeout: 5000 });
+      await shot(c, 'home-07-carrier-filter');
     },
   },
 ];
