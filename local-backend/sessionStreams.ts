@@ -3,6 +3,7 @@
 // heartbeats, and the end of a stream once its private token is gone.
 import { EventStreamWriter, HANDLED } from './http';
 import type { Account, IdentityStore } from './identity/store';
+import type { Json } from './util';
 import { STREAM_EVENTS } from '../src/platform/wire';
 
 export interface SessionStreamClient {
@@ -59,6 +60,31 @@ export abstract class SessionStreams<C extends SessionStreamClient> {
       }, query.heartBeatRate);
     }
     return HANDLED;
+  }
+
+  /**
+   * Sends an object event to every stream that carries the object: a removal
+   * to each, an added object where `admits` lets its configuration through,
+   * an updated one where it lets the new or the `before` configuration through.
+   */
+  protected sendObjectEvent(
+    object: { token: string; bucket: string; configuration: Json; row: () => Json },
+    action: 'add' | 'update' | 'delete',
+    before: { configuration: Json } | undefined,
+    carried: (c: C) => boolean,
+    admits: (c: C, configuration: Json) => boolean,
+  ): void {
+    for (const c of [...this.clients]) {
+      if (!carried(c)) continue;
+      if (action === 'delete') {
+        this.send(c, STREAM_EVENTS.object, { object: object.token, bucket: object.bucket, action });
+        continue;
+      }
+      const passes = admits(c, object.configuration);
+      const passed = before ? admits(c, before.configuration) : false;
+      if (action === 'add' ? !passes : !passes && !passed) continue;
+      this.send(c, STREAM_EVENTS.object, { object: object.row(), bucket: object.bucket, action });
+    }
   }
 
   /** Drops every open stream (of one user when given) without a clean end, as a failing network would (tests). */

@@ -156,18 +156,9 @@ export class UpdateHub extends SessionStreams<StreamClient> {
 
   /** An object was added, updated (`before` its change) or deleted. */
   objectEvent(b: StoredBucket, o: StoredObject, action: 'add' | 'update' | 'delete', before?: { configuration: Json }): void {
-    for (const c of [...this.clients]) {
-      if (!this.objectsCarried(c, b) || !this.ownerOk(c, o)) continue;
-      if (action === 'delete') {
-        this.send(c, STREAM_EVENTS.object, { object: o.public_token, bucket: b.public_token, action });
-        continue;
-      }
-      if (!this.extraOk(c, o)) continue;
-      const passes = this.filterOk(c, o);
-      const passed = before ? this.filterOk(c, { public_token_bucket: b.public_token, configuration: before.configuration }) : false;
-      if (action === 'add' ? !passes : !passes && !passed) continue;
-      this.send(c, STREAM_EVENTS.object, { object: this.store.objectRow(o, true), bucket: b.public_token, action });
-    }
+    const object = { token: o.public_token, bucket: b.public_token, configuration: o.configuration, row: () => this.store.objectRow(o, true) };
+    const carried = (c: StreamClient) => this.objectsCarried(c, b) && this.ownerOk(c, o);
+    this.sendObjectEvent(object, action, before, carried, (c, configuration) => this.extraOk(c, o) && this.filterOk(c, { public_token_bucket: b.public_token, configuration }));
   }
 
   /** A bucket was added, updated or deleted. */

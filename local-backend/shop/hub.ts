@@ -133,17 +133,9 @@ export class ShopHub extends SessionStreams<Client> {
 
   /** A product was added, updated (`before` its change) or deleted. */
   productEvent(s: StoredShop, p: StoredProduct, action: 'add' | 'update' | 'delete', before?: { configuration: Json }): void {
-    for (const c of [...this.clients]) {
-      if (!this.productsCarried(c, s) || !this.ownerOk(c, p)) continue;
-      if (action === 'delete') {
-        this.send(c, STREAM_EVENTS.object, { object: p.public_token, bucket: s.public_token, action });
-        continue;
-      }
-      const passes = this.filterOk(c, s.public_token, p.configuration);
-      const passed = before ? this.filterOk(c, s.public_token, before.configuration) : false;
-      if (action === 'add' ? !passes : !passes && !passed) continue;
-      this.send(c, STREAM_EVENTS.object, { object: this.store.productRow(p, true), bucket: s.public_token, action });
-    }
+    const product = { token: p.public_token, bucket: s.public_token, configuration: p.configuration, row: () => this.store.productRow(p, true) };
+    const carried = (c: Client) => this.productsCarried(c, s) && this.ownerOk(c, p);
+    this.sendObjectEvent(product, action, before, carried, (c, configuration) => this.filterOk(c, s.public_token, configuration));
   }
 
   shopEvent(s: StoredShop, action: 'add' | 'update' | 'delete'): void {
