@@ -57,6 +57,15 @@ function pressBack() {
 }
 
 describe('the Ionic ui port', () => {
+  it('a newer toast takes the place of the one shown at its position; one elsewhere stays', async () => {
+    const { ui } = setup();
+    ui.toast('prima', { kind: 'error', duration: 10000 });
+    ui.toast('in alto', { kind: 'success', duration: 10000, position: 'top' });
+    ui.toast('seconda', { kind: 'error', duration: 10000 });
+    const open = () => [...document.querySelectorAll('ion-toast')].filter((t) => !t.classList.contains('overlay-hidden')).map((t) => (t as HTMLIonToastElement).message);
+    await vi.waitFor(() => expect(open().sort()).toEqual(['in alto', 'seconda']), WAIT);
+  });
+
   it('a popup whose confirm runs a request stays open until the request resolves, and runs it once', async () => {
     const { ui } = setup();
     let finish!: () => void;

@@ -219,18 +219,30 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
     await sheet.present();
   }
 
+  /** The toast shown at each position: a newer one there takes its place, so two never lie over each other. */
+  const toastAt = new Map<string, { dismiss(): Promise<boolean> }>();
+
   function toast(message: Parameters<Ui['toast']>[0], opts: Parameters<Ui['toast']>[1] = {}): void {
+    const position = opts.position ?? 'bottom';
     void overlays()
       .then((o) =>
         o.toast({
           message: plainText(message),
           duration: opts.duration ?? defaultToastMs,
-          position: opts.position ?? 'bottom',
+          position,
           color: opts.kind === 'error' ? 'danger' : opts.kind === 'success' ? 'success' : undefined,
           cssClass: ['ui-toast', ...(opts.kind ? [`ui-toast-${opts.kind}`] : [])],
         }),
       )
-      .then((t) => t.present())
+      .then((t) => {
+        const before = toastAt.get(position);
+        toastAt.set(position, t);
+        void t.onDidDismiss().then(() => {
+          if (toastAt.get(position) === t) toastAt.delete(position);
+        });
+        void before?.dismiss();
+        return t.present();
+      })
       .catch((err: unknown) => console.error('ui error: the toast cannot show', err));
   }
 
