@@ -2,9 +2,28 @@
 // the one live list of its whole life in the store: every change is made in
 // place, new objects at the front, and an index by token is kept in step so
 // that a merge of n records runs in time linear in n.
-import type { BucketModule } from './module';
 
 export type Json = Record<string, unknown>;
+
+/**
+ * What buckets and objects call on the bucket module that holds them
+ * (`BucketHost` of ./module.ts), named here so that this file and the
+ * module do not import each other.
+ */
+export interface BucketHost {
+  readonly values: { readonly bucketLink: string };
+  initObjectFields(object: BucketObject, record: Json): void;
+  initBucketFields(bucket: __Bucket, record: Json): void;
+  bucketQuery<T>(fn: () => T): Promise<T>;
+  bucketUpdateExtra(bucket: __Bucket, record: Json): Json;
+  config(list: unknown): Promise<unknown[]>;
+  updateBucketRequest(record: Json, silentLoader?: boolean): Promise<__Bucket | undefined>;
+  deleteBucketRequest(token: string, silentLoader?: boolean): Promise<Map<string, __Bucket>>;
+  addObjectBucket(token: string, record?: Json, silentLoader?: boolean): Promise<{ bucket: __Bucket | undefined; object: BucketObject }>;
+  updateObjectBucket(given: Json | BucketObject, silentLoader?: boolean): Promise<{ bucket: __Bucket | undefined; object: BucketObject | undefined }>;
+  deleteObjectBucket(given: Json | BucketObject, silentLoader?: boolean): Promise<__Bucket | undefined>;
+  getBucket(token: string | undefined, flags?: Json, silentLoader?: boolean): Promise<BucketObject[] | __Bucket | BucketHost | undefined>;
+}
 export type Predicate<T> = (item: T) => unknown;
 
 export const EPOCH_MS = 0;
@@ -118,11 +137,11 @@ export class BucketObject {
   creation_timestamp: string;
   update_timestamp: string;
   // Private fields, so that an object written out as JSON or spread holds only its record.
-  readonly #module: BucketModule;
+  readonly #module: BucketHost;
   #serverTime: number | undefined;
 
   /** `time` is the record's server time when the caller has already read it. */
-  constructor(record: Json, module: BucketModule, now: number, time?: number) {
+  constructor(record: Json, module: BucketHost, now: number, time?: number) {
     this.#module = module;
     this.#serverTime = time ?? recordTime(record);
     this.public_token = String(record.public_token ?? '');
@@ -138,7 +157,7 @@ export class BucketObject {
     this.update_timestamp = typeof u === 'string' ? u : nowText;
   }
 
-  get module(): BucketModule {
+  get module(): BucketHost {
     return this.#module;
   }
 
@@ -179,10 +198,10 @@ export class __Bucket {
   objects: BucketObject[] = [];
   got?: boolean;
   update_timestamp?: Date;
-  declare readonly module: BucketModule;
+  declare readonly module: BucketHost;
   declare private index: Map<string, BucketObject>;
 
-  constructor(record: Json, module: BucketModule) {
+  constructor(record: Json, module: BucketHost) {
     hide(this, 'module', module);
     hide(this, 'index', new Map());
     this.public_token = String(record.public_token ?? '');

@@ -4,13 +4,13 @@
 // extra field `geometry` described in its values.
 import type { Predicate } from './bucket';
 import type { GetFlags } from './records';
-import { BucketObject, __Bucket } from './bucket';
+import { BucketObject, __Bucket, type BucketHost } from './bucket';
 import { BucketRequests } from './requests';
 
 export { BUCKET_STREAM_HANDLERS } from './merge';
 export { parseField, type BucketConfiguration, type BucketModuleValues, type ExtraField, type GetFlags, type MergeHow } from './records';
 
-export class BucketModule extends BucketRequests {
+export class BucketModule extends BucketRequests implements BucketHost {
   // ---- store queries ---------------------------------------------------------------
 
   /** A store query of a bucket's method. */

@@ -7,7 +7,7 @@ import type { PlatformContext } from '../context';
 import { ClientModule, type ModuleValues } from '../frame';
 import { compileFilter, filterProblem } from '../filter';
 import { isRecord } from '../json';
-import { BucketObject, __Bucket, type Json } from './bucket';
+import { BucketObject, __Bucket, type BucketHost, type Json } from './bucket';
 
 export interface BucketModuleValues extends ModuleValues {
   /** Name of a bucket's back link to the module ("depot", "placeDepot"). */
@@ -168,10 +168,10 @@ export abstract class BucketRecords extends ClientModule<BucketConfiguration> {
 
   /** `time`: the record's server time when the caller has already read it. */
   protected newObject(record: Json, time?: number): BucketObject {
-    return new BucketObject(record, this as never, this.env.timers.now(), time);
+    return new BucketObject(record, this as unknown as BucketHost, this.env.timers.now(), time);
   }
   protected newBucket(record: Json): __Bucket {
-    return new __Bucket(record, this as never);
+    return new __Bucket(record, this as unknown as BucketHost);
   }
 
   // ---- frame hooks ------------------------------------------------------------------
