@@ -3,6 +3,7 @@
 // checked before any handler sees them, the reply envelope with its status
 // mirrored on the status line, and CORS for any origin without credentials.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isRecord } from '../src/platform/json';
 import { STREAM_EVENTS, toHex } from '../src/platform/wire';
 import type { BackendLog } from './log';
 
@@ -275,8 +276,8 @@ export function listener(router: Router, log: BackendLog, name: string) {
   };
 }
 
-/** A plain record: an object that is not null and not a list. */
-export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+/** A plain record: an object that is not null and not a list (the app's own test). */
+export { isRecord };
 
 /** A plain record body, or {} when the body is absent or not a record. */
 export function bodyRecord(req: Request): Record<string, unknown> {

@@ -8,9 +8,6 @@ import { checkNesting, checkRecordSize, ServiceError } from '../http';
 import { hashPassword, hashPasswordSync, verifyForUnknownUser, verifyPassword } from './passwords';
 import { newToken, type Json } from '../util';
 
-// Older imports of these two from here keep working; new code takes them from ../util.
-export { newToken, type Json } from '../util';
-
 export type AccountAction = 'add' | 'update' | 'delete';
 export interface AccountEvent {
   action: AccountAction;
