@@ -73,6 +73,11 @@ export function requestFailure(error: string, reply?: unknown): RequestFailure {
   return reply === undefined || reply === null ? { error } : { error, status: (reply as Envelope).status };
 }
 
+/** The failure of a bucket call whose reply it refuses: its text and the reply's status, named even when the reply was null. */
+export function refusedReply(error: string, reply: unknown): RequestFailure {
+  return { error, status: (reply as Envelope | null | undefined)?.status };
+}
+
 /** The failure of a sign-in step whose reply was not a success. */
 export function statusFailure(reply: unknown): StatusFailure {
   return { status: (reply as Envelope | null | undefined)?.status };

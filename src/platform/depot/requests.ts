@@ -2,7 +2,7 @@
 // catch-up reads of a bucket, bucket and object writes under the private
 // token, and the token-less public protocol. A reply that comes back after a
 // sign-out changes nothing in the next session's store.
-import { requestFailure, request, type Envelope } from '../reply';
+import { refusedReply, requestFailure, request, type Envelope } from '../reply';
 import { encodeSegment, EPOCH_ISO } from '../wire';
 import { BucketObject, __Bucket, composeVisibility, getVisibility, visibilityDigits, type Json } from './bucket';
 import { BucketMerge } from './merge';
@@ -12,7 +12,7 @@ const has = (record: Json, field: string): boolean => record[field] !== undefine
 
 export abstract class BucketRequests extends BucketMerge {
   protected async send(op: string, method: string, path: string, body: Json | undefined, silentLoader?: boolean): Promise<Envelope> {
-    return request(this.kivo, { method, url: `${this.base}/${path}`, body, silentLoader, failure: (reply) => requestFailure(`${op} error`, reply) });
+    return request(this.kivo, { method, url: `${this.base}/${path}`, body, silentLoader, failure: (reply) => refusedReply(`${op} error`, reply) });
   }
 
   /**
