@@ -96,6 +96,8 @@ async function signUp(page: Page, u: NewUser): Promise<void> {
   await page.getByTestId('register-forward').click();
   await waitForScreen(page, 'home', 20000);
   await page.getByText('Attendi la visualizzazione della mappa').waitFor();
+  // The check's error toast from page 4 does not follow the user in.
+  await page.getByText('Accetta il campo della Privacy').waitFor({ state: 'hidden' });
   await shot(page, `${u.shots}-06-home`);
 }
 

@@ -163,7 +163,8 @@ export function followSignIn(events: ViewEvents, ui: Ui, text: (key: string) => 
   return events.on('steward', (detail) => {
     if ((detail as { logged?: boolean } | undefined)?.logged) {
       void ui.goto('home');
-      ui.toast(text('notification.attendi'), { kind: 'success', duration: 10000, position: 'top' });
+      // Alone: a check's error toast from the sign-in or sign-up screen does not follow the user in.
+      ui.toast(text('notification.attendi'), { kind: 'success', duration: 10000, position: 'top', alone: true });
     } else void ui.goto('login');
   });
 }

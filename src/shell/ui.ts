@@ -29,6 +29,8 @@ export interface ToastOptions {
   /** Display time in ms; DEFAULT_TOAST_MS when not given. */
   duration?: number;
   position?: 'top' | 'middle' | 'bottom';
+  /** Every other toast shown goes (a newer toast always replaces the one at its own position). */
+  alone?: boolean;
 }
 
 export interface ModalOptions {

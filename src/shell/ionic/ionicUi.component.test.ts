@@ -64,6 +64,8 @@ describe('the Ionic ui port', () => {
     ui.toast('seconda', { kind: 'error', duration: 10000 });
     const open = () => [...document.querySelectorAll('ion-toast')].filter((t) => !t.classList.contains('overlay-hidden')).map((t) => (t as HTMLIonToastElement).message);
     await vi.waitFor(() => expect(open().sort()).toEqual(['in alto', 'seconda']), WAIT);
+    ui.toast('sola', { kind: 'success', duration: 10000, position: 'top', alone: true });
+    await vi.waitFor(() => expect(open()).toEqual(['sola']), WAIT);
   });
 
   it('a popup whose confirm runs a request stays open until the request resolves, and runs it once', async () => {

@@ -235,12 +235,12 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
         }),
       )
       .then((t) => {
-        const before = toastAt.get(position);
+        const before = opts.alone ? [...toastAt.values()] : [toastAt.get(position)];
         toastAt.set(position, t);
         void t.onDidDismiss().then(() => {
           if (toastAt.get(position) === t) toastAt.delete(position);
         });
-        void before?.dismiss();
+        for (const b of before) void b?.dismiss();
         return t.present();
       })
       .catch((err: unknown) => console.error('ui error: the toast cannot show', err));
