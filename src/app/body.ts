@@ -72,6 +72,7 @@ export interface BodySettings {
   supportMail: string;
   supportPhone: string;
   supportMessenger: string;
+  supportFax?: string;
   privacyUrl: string;
   termsDocument: string;
 }

@@ -11,4 +11,6 @@ export const WINDOW_PAGES: Record<string, PageEntry> = {
   newTappa: () => import('../screens/home/NewTappaPage.vue'),
   // The place search of the sign-up.
   placeSearch: () => import('../screens/register/PlaceSearchWindow.vue'),
+  // The user window of the employee screen.
+  showUser: () => import('../screens/dipendenti/ShowUserPage.vue'),
 };

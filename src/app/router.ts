@@ -19,6 +19,9 @@ export const SCREENS: Record<string, PageLoader> = {
   selectLingua: () => import('../screens/selectLingua/SelectLinguaPage.vue'),
   messages: () => import('../screens/messages/MessagesPage.vue'),
   chat: () => import('../screens/messages/ChatPage.vue'),
+  dipendenti: () => import('../screens/dipendenti/DipendentiPage.vue'),
+  notifiche: () => import('../screens/notifiche/NotifichePage.vue'),
+  terminicondizioni: () => import('../screens/terminicondizioni/TerminicondizioniPage.vue'),
 };
 
 const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');

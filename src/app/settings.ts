@@ -27,6 +27,8 @@ export interface AppSettings {
   supportPhone: string;
   /** The makers' page on the Facebook messenger service. */
   supportMessenger: string;
+  /** The makers' fax number (terms screen). */
+  supportFax: string;
   /** The outside privacy-policy page. */
   privacyUrl: string;
   /** File name of the terms document under "/documenti/" on the makers' web server. */
@@ -114,6 +116,7 @@ export function readSettings(env: Source = buildEnv): AppSettings {
     supportMail: text('VITE_SUPPORT_MAIL'),
     supportPhone: text('VITE_SUPPORT_PHONE'),
     supportMessenger: text('VITE_SUPPORT_MESSENGER'),
+    supportFax: text('VITE_SUPPORT_FAX'),
     privacyUrl: text('VITE_PRIVACY_URL'),
     termsDocument: text('VITE_TERMS_DOCUMENT') || 'Termini_e_Condizioni_di_utilizzo.pdf',
     defaultAvatar: text('VITE_DEFAULT_AVATAR'),

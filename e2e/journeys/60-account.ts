@@ -1,0 +1,185 @@
+// The account screens as users meet them: a fleet owner creates an employee
+// driver, leaves a change unsaved and then saves one, and the employee signs
+// in; a carrier sets its notification preferences, which are kept after a
+// reload; clients and carriers find their legal documents on the terms screen.
+import type { Browser, Page } from 'playwright-core';
+import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+
+async function phone(browser: Browser, appUrl: string): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  // The helper line stands in for the name helper that the test runner's compiler adds to functions.
+  await context.addInitScript({ content: 'var __name = (f) => f;' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
+  await page.goto(appUrl);
+  return page;
+}
+
+/** Moves to an address of the app without reloading it. */
+async function open(page: Page, hash: string, state: string) {
+  await page.evaluate((h) => void (location.hash = h), hash);
+  await waitForScreen(page, state);
+}
+
+/** Waits for the toast of that kind and gives its text. */
+async function toast(page: Page, kind: 'success' | 'error'): Promise<string> {
+  const t = page.locator(`ion-toast.ui-toast-${kind}`).last();
+  await t.waitFor({ timeout: 10000 });
+  return t.evaluate((el) => (el as HTMLIonToastElement).message as string);
+}
+
+/** Waits until no toast is left (a toast can cover the top bar in a screenshot). */
+const noToast = (page: Page) => page.waitForSelector('ion-toast', { state: 'detached', timeout: 15000 });
+
+/** Waits until no animation runs (a window sliding in), so a screenshot shows the screen at rest. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 });
+
+const field = (page: Page, testid: string) => page.locator(`[data-testid="${testid}"] input`);
+
+export const journeys: Journey[] = [
+  {
+    name: 'employees: a fleet owner creates an employee driver, a change left unsaved is dropped, a saved one shows, the employee signs in',
+    async run({ browser, appUrl, backend }) {
+      const stamp = Date.now().toString(36);
+      const owner = { username: `flotta${stamp}`, password: 'pw flotta 1' };
+      const employee = { username: `autista${stamp}`, password: 'pw autista 1' };
+      backend.identity.create({ ...owner, email: `${owner.username}@example.com`, configuration: { userType: 'b', trasportatoreType: 'a', tipologia_utenza: 'driver' } });
+
+      const p = await phone(browser, appUrl);
+      await signInOnPage(p, owner.username, owner.password);
+      await noToast(p);
+      await open(p, '#/dipendenti', 'dipendenti');
+      await p.getByText('Nessun dipendente inserito').waitFor();
+      await shot(p, 'account-01-employees-empty');
+
+      // A new employee: the create button shows once user name and password are in.
+      await p.getByRole('button', { name: 'Aggiungi dipendente' }).click();
+      await p.locator('[data-testid="employee-window"]').waitFor();
+      assert((await p.getByTestId('employee-window-title').textContent())?.trim() === 'Nuovo dipendente', 'the new-employee heading');
+      await field(p, 'employee-username').fill(employee.username);
+      assert(!(await p.getByTestId('employee-create').isVisible()), 'no create button without a password');
+      await field(p, 'employee-password').fill(employee.password);
+      await field(p, 'employee-name').fill('Mario');
+      await field(p, 'employee-surname').fill('Rossi');
+      await field(p, 'employee-email').fill(`${employee.username}@example.com`);
+      await field(p, 'employee-phone').fill('3331234567');
+      await field(p, 'employee-birthday').fill('1990-03-15');
+      await p.getByTestId('employee-create').waitFor();
+      await settled(p);
+      await shot(p, 'account-02-new-employee');
+      await p.getByTestId('employee-create').click();
+      const created = await toast(p, 'success');
+      assert(created === 'Dipendente aggiunto correttamente', `create toast: ${created}`);
+      const row = p.locator(`[data-testid="employee"][data-username="${employee.username}"]`);
+      await row.waitFor({ timeout: 10000 });
+      assert((await row.textContent())?.includes('Rossi Mario') === true, 'the row shows surname and name');
+      const stored = backend.identity.byUsername(employee.username)!;
+      const cfg = stored.configuration as Record<string, unknown>;
+      assert(cfg.userType === 'dipendente' && cfg.name === 'Mario' && cfg.phone === '3331234567', `stored ${JSON.stringify(cfg)}`);
+      assert(new Date(String(cfg.birthday)).getDate() === 15, `birthday ${String(cfg.birthday)}`);
+      await noToast(p);
+      await shot(p, 'account-03-employee-listed');
+
+      // A change left with "Indietro" is not kept, not even in the list.
+      await row.click();
+      await p.locator('[data-testid="employee-window"]').waitFor();
+      assert(await field(p, 'employee-username').evaluate((i) => (i as HTMLInputElement).readOnly), 'the user name cannot be changed');
+      assert(!(await p.getByTestId('employee-create').isVisible()), 'no create button for an existing employee');
+      await field(p, 'employee-name').fill('Luigi');
+      await settled(p);
+      await shot(p, 'account-04-employee-window');
+      await p.getByTestId('employee-back').click();
+      await p.locator('[data-testid="employee-window"]').waitFor({ state: 'detached' });
+      assert((await row.textContent())?.includes('Rossi Mario') === true, 'an unsaved change stays out of the list');
+
+      // A saved change reaches the service and the list.
+      await row.click();
+      await field(p, 'employee-name').fill('Luigi');
+      await p.getByTestId('employee-update').click();
+      assert((await toast(p, 'success')) === 'Dipendente modificato correttamente', 'the change toast');
+      await p.waitForFunction((u) => document.querySelector(`[data-testid="employee"][data-username="${u}"]`)?.textContent?.includes('Rossi Luigi'), employee.username);
+      assert((backend.identity.byUsername(employee.username)!.configuration as Record<string, unknown>).name === 'Luigi', 'the change is stored');
+
+      // The employee signs in with the account made here and is passed on to the transports.
+      const e = await phone(browser, appUrl);
+      await signInOnPage(e, employee.username, employee.password);
+      await waitForScreen(e, 'trasporto_condiviso', 15000);
+      assert((await e.evaluate(() => window.steward.getPublicTokenParent())) === backend.identity.byUsername(owner.username)!.public_token, 'the employee belongs to the owner');
+      await noToast(e);
+      await shot(e, 'account-05-employee-signed-in');
+    },
+  },
+  {
+    name: 'notification preferences: a fleet owner changes them, a failed save says so, a reload finds them kept',
+    async run({ browser, appUrl, backend }) {
+      const stamp = Date.now().toString(36);
+      const carrier = { username: `prefs${stamp}`, password: 'pw prefs 1' };
+      backend.identity.create({
+        ...carrier,
+        email: `${carrier.username}@example.com`,
+        configuration: { userType: 'b', trasportatoreType: 'a', tipologia_utenza: 'driver', push_notifications: true, mail_notifications: false, notifica: { auto: true, van: true, bus: true } },
+      });
+      const p = await phone(browser, appUrl);
+      await signInOnPage(p, carrier.username, carrier.password);
+      await noToast(p);
+      await open(p, '#/notifiche', 'notifiche');
+      await p.getByText('Ho van nella flotta').waitFor();
+      await shot(p, 'account-06-preferences');
+
+      await p.getByTestId('pref-mail').click();
+      await p.getByTestId('pref-van').click();
+      await p.getByRole('button', { name: 'Aggiorna' }).click();
+      assert((await toast(p, 'success')) === 'Aggiornamento effettuato correttamente!', 'the save toast');
+      const stored = () => backend.identity.byUsername(carrier.username)!.configuration as Record<string, any>;
+      assert(stored().mail_notifications === true && stored().notifica.van === false && stored().notifica.bus === true, `stored ${JSON.stringify(stored())}`);
+      await noToast(p);
+
+      // The service refuses the next save: the error toast, and the switches stay as set.
+      await p.route('**/steward/**', (route) => (route.request().method() === 'PUT' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500}' }) : route.continue()));
+      await p.getByTestId('pref-push').click();
+      await p.getByRole('button', { name: 'Aggiorna' }).click();
+      assert((await toast(p, 'error')) === 'Errore! Riprova più tardi', 'the error toast');
+      assert(!(await p.getByTestId('pref-push').evaluate((t) => (t as HTMLIonToggleElement).checked)), 'the switch stays off');
+      await shot(p, 'account-07-preferences-failed');
+      await p.unroute('**/steward/**');
+
+      await p.reload();
+      // The automatic sign-in leads home, like every sign-in.
+      await p.waitForFunction(() => window.steward.isLogged(), undefined, { timeout: 10000 });
+      await waitForScreen(p, 'home');
+      await open(p, '#/notifiche', 'notifiche');
+      await p.waitForFunction(() => (document.querySelector('[data-testid="pref-mail"]') as HTMLIonToggleElement | null)?.checked === true);
+      assert(await p.getByTestId('pref-push').evaluate((t) => (t as HTMLIonToggleElement).checked), 'the unsaved change is gone after the reload');
+      assert(!(await p.getByTestId('pref-van').evaluate((t) => (t as HTMLIonCheckboxElement).checked)), 'the van box stays clear');
+    },
+  },
+  {
+    name: 'terms: a client finds four documents, a carrier five, and each document is served',
+    async run({ browser, appUrl, backend }) {
+      const stamp = Date.now().toString(36);
+      const users = [
+        { username: `termc${stamp}`, password: 'pw terms 1', configuration: { userType: 'a', tipologia_utenza: 'client' }, count: 4 },
+        { username: `termb${stamp}`, password: 'pw terms 2', configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver' }, count: 5 },
+      ];
+      for (const [i, u] of users.entries()) {
+        backend.identity.create({ username: u.username, password: u.password, email: `${u.username}@example.com`, configuration: u.configuration });
+        const p = await phone(browser, appUrl);
+        await signInOnPage(p, u.username, u.password);
+        await noToast(p);
+        await open(p, '#/terminicondizioni', 'terminicondizioni');
+        const docs = p.getByTestId('terms-document');
+        await docs.first().waitFor();
+        assert((await docs.count()) === u.count, `${u.count} documents (${await docs.count()})`);
+        await p.getByText('Version : 26.190917').waitFor();
+        assert((await p.getByRole('link', { name: 'assistenza@example.com' }).getAttribute('href')) === 'mailto:assistenza@example.com', 'the mail link');
+        await shot(p, `account-0${8 + i}-terms`);
+        const hrefs = await docs.evaluateAll((els) => els.map((el) => el.shadowRoot?.querySelector('a')?.getAttribute('href') ?? (el as HTMLElement & { href?: string }).href ?? ''));
+        for (const href of hrefs.filter((h) => h.includes('/documenti/'))) {
+          const res = await p.request.get(href);
+          assert(res.status() === 200 && res.headers()['content-type'] === 'application/pdf', `${href}: ${res.status()}`);
+        }
+        assert(hrefs.includes('https://example.com/privacy'), `the privacy page ${hrefs.join()}`);
+      }
+    },
+  },
+];

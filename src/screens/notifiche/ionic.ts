@@ -1,0 +1,6 @@
+// The Ionic elements of the notification preferences that the first screens
+// do not use, drawn through lazyIonic so their code stays in this chunk.
+import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
+import { lazyIonic } from '../../components/lazyIonic';
+
+export const IonToggle = lazyIonic('ion-toggle', toggle);
