@@ -34,6 +34,26 @@ const noToast = (page: Page) => page.waitForSelector('ion-toast', { state: 'deta
 /** Waits until no animation runs (a window sliding in), so a screenshot shows the screen at rest. */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 });
 
+async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId('bar-menu').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  // The menu slides in: wait until it has stopped moving.
+  await page.waitForFunction(() => {
+    const el = document.querySelector('ion-menu .menu-header');
+    return !!el && el.getBoundingClientRect().left >= 0;
+  });
+}
+
+/** Opens a screen from the side menu by its entry's text. */
+async function fromMenu(page: Page, entry: string, state: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  await waitForScreen(page, state);
+}
+
+const menuTexts = async (page: Page) => (await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim());
+
 const field = (page: Page, testid: string) => page.locator(`[data-testid="${testid}"] input`);
 
 export const journeys: Journey[] = [
@@ -48,7 +68,7 @@ export const journeys: Journey[] = [
       const p = await phone(browser, appUrl);
       await signInOnPage(p, owner.username, owner.password);
       await noToast(p);
-      await open(p, '#/dipendenti', 'dipendenti');
+      await fromMenu(p, 'Gestione Personale', 'dipendenti');
       await p.getByText('Nessun dipendente inserito').waitFor();
       await shot(p, 'account-01-employees-empty');
 
@@ -107,6 +127,10 @@ export const journeys: Journey[] = [
       assert((await e.evaluate(() => window.steward.getPublicTokenParent())) === backend.identity.byUsername(owner.username)!.public_token, 'the employee belongs to the owner');
       await noToast(e);
       await shot(e, 'account-05-employee-signed-in');
+      await openMenu(e);
+      const entries = await menuTexts(e);
+      assert(entries.join('|') === 'I miei Trasporti|Storico trasporti|Lingua|Assistenza|Esci', `the employee's menu: ${entries.join(' | ')}`);
+      await shot(e, 'account-06-employee-menu');
     },
   },
   {
@@ -122,9 +146,9 @@ export const journeys: Journey[] = [
       const p = await phone(browser, appUrl);
       await signInOnPage(p, carrier.username, carrier.password);
       await noToast(p);
-      await open(p, '#/notifiche', 'notifiche');
+      await fromMenu(p, 'Notifiche', 'notifiche');
       await p.getByText('Ho van nella flotta').waitFor();
-      await shot(p, 'account-06-preferences');
+      await shot(p, 'account-07-preferences');
 
       await p.getByTestId('pref-mail').click();
       await p.getByTestId('pref-van').click();
@@ -140,7 +164,7 @@ export const journeys: Journey[] = [
       await p.getByRole('button', { name: 'Aggiorna' }).click();
       assert((await toast(p, 'error')) === 'Errore! Riprova più tardi', 'the error toast');
       assert(!(await p.getByTestId('pref-push').evaluate((t) => (t as HTMLIonToggleElement).checked)), 'the switch stays off');
-      await shot(p, 'account-07-preferences-failed');
+      await shot(p, 'account-08-preferences-failed');
       await p.unroute('**/steward/**');
 
       await p.reload();
@@ -166,13 +190,13 @@ export const journeys: Journey[] = [
         const p = await phone(browser, appUrl);
         await signInOnPage(p, u.username, u.password);
         await noToast(p);
-        await open(p, '#/terminicondizioni', 'terminicondizioni');
+        await fromMenu(p, 'Termini e Condizioni', 'terminicondizioni');
         const docs = p.getByTestId('terms-document');
         await docs.first().waitFor();
         assert((await docs.count()) === u.count, `${u.count} documents (${await docs.count()})`);
         await p.getByText('Version : 26.190917').waitFor();
         assert((await p.getByRole('link', { name: 'assistenza@example.com' }).getAttribute('href')) === 'mailto:assistenza@example.com', 'the mail link');
-        await shot(p, `account-0${8 + i}-terms`);
+        await shot(p, `account-${9 + i}-terms`);
         const hrefs = await docs.evaluateAll((els) => els.map((el) => el.shadowRoot?.querySelector('a')?.getAttribute('href') ?? (el as HTMLElement & { href?: string }).href ?? ''));
         for (const href of hrefs.filter((h) => h.includes('/documenti/'))) {
           const res = await p.request.get(href);
