@@ -28,8 +28,22 @@ async function toast(page: Page, kind: 'success' | 'error'): Promise<string> {
   return t.evaluate((el) => (el as HTMLIonToastElement).message as string);
 }
 
-/** Waits until no toast is left (a toast can cover the top bar in a screenshot). */
-const noToast = (page: Page) => page.waitForSelector('ion-toast', { state: 'detached', timeout: 15000 });
+/** Closes the toast of the sign-in (it covers the top bar) and any other on show, as a tap on them would. */
+async function dismissToasts(page: Page): Promise<void> {
+  await page.waitForSelector('ion-toast', { state: 'attached', timeout: 3000 }).catch(() => undefined);
+  await page.evaluate(async () => {
+    await Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss()));
+  });
+}
+
+/** Waits for a condition on the local backend's state, looking again every 50 ms for up to 10 s. */
+async function poll(page: Page, cond: () => unknown, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (cond()) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
 
 /** Waits until no animation runs (a window sliding in), so a screenshot shows the screen at rest. */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 });
@@ -58,6 +72,65 @@ const field = (page: Page, testid: string) => page.locator(`[data-testid="${test
 
 export const journeys: Journey[] = [
   {
+    name: 'profile: a carrier fills in its profile and a position, saves, reloads and finds it all kept',
+    async run({ browser, appUrl, backend }) {
+      const stamp = Date.now().toString(36);
+      const carrier = { username: `profilo${stamp}`, password: 'pw profilo 1' };
+      backend.identity.create({
+        ...carrier,
+        email: `${carrier.username}@example.com`,
+        configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver', name: 'Anna', surname: 'Neri', email: `${carrier.username}@example.com`, societa: true, admin_checked: false, documents: [], formatted_address: 'Roma RM, Italia' },
+      });
+      const p = await phone(browser, appUrl);
+      await signInOnPage(p, carrier.username, carrier.password);
+      await dismissToasts(p);
+      await openMenu(p);
+      await p.getByTestId('menu-profile').click();
+      await p.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      await waitForScreen(p, 'profile');
+      await p.getByText('Compila i campi obbligatori').waitFor();
+      assert(await field(p, 'profile-email').evaluate((i) => (i as HTMLInputElement).readOnly), 'the e-mail cannot be changed');
+      await settled(p);
+      await shot(p, 'account-01-profile');
+
+      await field(p, 'profile-phone').fill('3339876543');
+      await field(p, 'profile-ragione-sociale').fill('Neri Bus Srl');
+      await field(p, 'profile-piva').fill('01234567890');
+      await field(p, 'profile-iban').fill('IT60X0542811101000000123456');
+
+      // An alternative position is stored as soon as it is chosen.
+      await p.getByTestId('profile-place').click();
+      await p.locator('[data-testid="place-search-input"] input').fill('Firen');
+      await p.getByTestId('place-suggestion').first().click();
+      await p.getByTestId('profile-address').filter({ hasText: 'Firenze' }).waitFor();
+      const stored = () => backend.identity.byUsername(carrier.username)!.configuration as Record<string, any>;
+      await poll(p, () => stored().addresses?.length > 0, 'the position on the server');
+      assert(stored().addresses?.[0]?.formatted_address === 'Firenze FI, Italia', `position stored: ${JSON.stringify(stored().addresses)}`);
+      await settled(p);
+      await shot(p, 'account-02-profile-filled');
+
+      await p.getByTestId('profile-save').click();
+      assert((await toast(p, 'success')) === 'Aggiornamento effettuato correttamente!', 'the save toast (data still missing a document)');
+      await waitForScreen(p, 'home');
+      const saved = stored();
+      assert(saved.phone === '3339876543' && saved.ragione_sociale === 'Neri Bus Srl' && saved.piva === '01234567890' && saved.admin_checked === false, `stored ${JSON.stringify(saved)}`);
+      assert(typeof saved.profile_picture === 'string' && saved.profile_picture.length > 0, 'the picture key reaches the server');
+
+      await p.reload();
+      await p.waitForFunction(() => window.steward.isLogged(), undefined, { timeout: 10000 });
+      await waitForScreen(p, 'home');
+      await dismissToasts(p);
+      await openMenu(p);
+      await p.getByTestId('menu-profile').click();
+      await p.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      await waitForScreen(p, 'profile');
+      await p.waitForFunction(() => (document.querySelector('[data-testid="profile-phone"] input') as HTMLInputElement | null)?.value === '3339876543');
+      assert((await field(p, 'profile-ragione-sociale').inputValue()) === 'Neri Bus Srl', 'the company name is kept');
+      await p.getByTestId('profile-address').filter({ hasText: 'Firenze' }).waitFor();
+      await shot(p, 'account-03-profile-after-reload');
+    },
+  },
+  {
     name: 'employees: a fleet owner creates an employee driver, a change left unsaved is dropped, a saved one shows, the employee signs in',
     async run({ browser, appUrl, backend }) {
       const stamp = Date.now().toString(36);
@@ -67,10 +140,10 @@ export const journeys: Journey[] = [
 
       const p = await phone(browser, appUrl);
       await signInOnPage(p, owner.username, owner.password);
-      await noToast(p);
+      await dismissToasts(p);
       await fromMenu(p, 'Gestione Personale', 'dipendenti');
       await p.getByText('Nessun dipendente inserito').waitFor();
-      await shot(p, 'account-01-employees-empty');
+      await shot(p, 'account-04-employees-empty');
 
       // A new employee: the create button shows once user name and password are in.
       await p.getByRole('button', { name: 'Aggiungi dipendente' }).click();
@@ -86,7 +159,7 @@ export const journeys: Journey[] = [
       await field(p, 'employee-birthday').fill('1990-03-15');
       await p.getByTestId('employee-create').waitFor();
       await settled(p);
-      await shot(p, 'account-02-new-employee');
+      await shot(p, 'account-05-new-employee');
       await p.getByTestId('employee-create').click();
       const created = await toast(p, 'success');
       assert(created === 'Dipendente aggiunto correttamente', `create toast: ${created}`);
@@ -97,8 +170,8 @@ export const journeys: Journey[] = [
       const cfg = stored.configuration as Record<string, unknown>;
       assert(cfg.userType === 'dipendente' && cfg.name === 'Mario' && cfg.phone === '3331234567', `stored ${JSON.stringify(cfg)}`);
       assert(new Date(String(cfg.birthday)).getDate() === 15, `birthday ${String(cfg.birthday)}`);
-      await noToast(p);
-      await shot(p, 'account-03-employee-listed');
+      await dismissToasts(p);
+      await shot(p, 'account-06-employee-listed');
 
       // A change left with "Indietro" is not kept, not even in the list.
       await row.click();
@@ -107,7 +180,7 @@ export const journeys: Journey[] = [
       assert(!(await p.getByTestId('employee-create').isVisible()), 'no create button for an existing employee');
       await field(p, 'employee-name').fill('Luigi');
       await settled(p);
-      await shot(p, 'account-04-employee-window');
+      await shot(p, 'account-07-employee-window');
       await p.getByTestId('employee-back').click();
       await p.locator('[data-testid="employee-window"]').waitFor({ state: 'detached' });
       assert((await row.textContent())?.includes('Rossi Mario') === true, 'an unsaved change stays out of the list');
@@ -125,12 +198,12 @@ export const journeys: Journey[] = [
       await signInOnPage(e, employee.username, employee.password);
       await waitForScreen(e, 'trasporto_condiviso', 15000);
       assert((await e.evaluate(() => window.steward.getPublicTokenParent())) === backend.identity.byUsername(owner.username)!.public_token, 'the employee belongs to the owner');
-      await noToast(e);
-      await shot(e, 'account-05-employee-signed-in');
+      await dismissToasts(e);
+      await shot(e, 'account-08-employee-signed-in');
       await openMenu(e);
       const entries = await menuTexts(e);
       assert(entries.join('|') === 'I miei Trasporti|Storico trasporti|Lingua|Assistenza|Esci', `the employee's menu: ${entries.join(' | ')}`);
-      await shot(e, 'account-06-employee-menu');
+      await shot(e, 'account-09-employee-menu');
     },
   },
   {
@@ -145,10 +218,10 @@ export const journeys: Journey[] = [
       });
       const p = await phone(browser, appUrl);
       await signInOnPage(p, carrier.username, carrier.password);
-      await noToast(p);
+      await dismissToasts(p);
       await fromMenu(p, 'Notifiche', 'notifiche');
       await p.getByText('Ho van nella flotta').waitFor();
-      await shot(p, 'account-07-preferences');
+      await shot(p, 'account-10-preferences');
 
       await p.getByTestId('pref-mail').click();
       await p.getByTestId('pref-van').click();
@@ -156,7 +229,7 @@ export const journeys: Journey[] = [
       assert((await toast(p, 'success')) === 'Aggiornamento effettuato correttamente!', 'the save toast');
       const stored = () => backend.identity.byUsername(carrier.username)!.configuration as Record<string, any>;
       assert(stored().mail_notifications === true && stored().notifica.van === false && stored().notifica.bus === true, `stored ${JSON.stringify(stored())}`);
-      await noToast(p);
+      await dismissToasts(p);
 
       // The service refuses the next save: the error toast, and the switches stay as set.
       await p.route('**/steward/**', (route) => (route.request().method() === 'PUT' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500}' }) : route.continue()));
@@ -164,7 +237,7 @@ export const journeys: Journey[] = [
       await p.getByRole('button', { name: 'Aggiorna' }).click();
       assert((await toast(p, 'error')) === 'Errore! Riprova più tardi', 'the error toast');
       assert(!(await p.getByTestId('pref-push').evaluate((t) => (t as HTMLIonToggleElement).checked)), 'the switch stays off');
-      await shot(p, 'account-08-preferences-failed');
+      await shot(p, 'account-11-preferences-failed');
       await p.unroute('**/steward/**');
 
       await p.reload();
@@ -189,14 +262,14 @@ export const journeys: Journey[] = [
         backend.identity.create({ username: u.username, password: u.password, email: `${u.username}@example.com`, configuration: u.configuration });
         const p = await phone(browser, appUrl);
         await signInOnPage(p, u.username, u.password);
-        await noToast(p);
+        await dismissToasts(p);
         await fromMenu(p, 'Termini e Condizioni', 'terminicondizioni');
         const docs = p.getByTestId('terms-document');
         await docs.first().waitFor();
         assert((await docs.count()) === u.count, `${u.count} documents (${await docs.count()})`);
         await p.getByText('Version : 26.190917').waitFor();
         assert((await p.getByRole('link', { name: 'assistenza@example.com' }).getAttribute('href')) === 'mailto:assistenza@example.com', 'the mail link');
-        await shot(p, `account-${9 + i}-terms`);
+        await shot(p, `account-${12 + i}-terms`);
         const hrefs = await docs.evaluateAll((els) => els.map((el) => el.shadowRoot?.querySelector('a')?.getAttribute('href') ?? (el as HTMLElement & { href?: string }).href ?? ''));
         for (const href of hrefs.filter((h) => h.includes('/documenti/'))) {
           const res = await p.request.get(href);

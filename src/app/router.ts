@@ -22,6 +22,7 @@ export const SCREENS: Record<string, PageLoader> = {
   dipendenti: () => import('../screens/dipendenti/DipendentiPage.vue'),
   notifiche: () => import('../screens/notifiche/NotifichePage.vue'),
   terminicondizioni: () => import('../screens/terminicondizioni/TerminicondizioniPage.vue'),
+  profile: () => import('../screens/profile/ProfilePage.vue'),
 };
 
 const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');
