@@ -13,4 +13,13 @@ export const WINDOW_PAGES: Record<string, PageEntry> = {
   placeSearch: () => import('../screens/register/PlaceSearchWindow.vue'),
   // The user window of the employee screen.
   showUser: () => import('../screens/dipendenti/ShowUserPage.vue'),
+  // The transport windows and the popups of their steps.
+  showTrasporto: () => import('../screens/trasporto/ShowTrasportoWindow.vue'),
+  viewDetailTrasporto: () => import('../screens/trasporto/ViewDetailTrasportoWindow.vue'),
+  'popup-rating': () => import('../screens/trasporto/PopupRating.vue'),
+  newReclamo: () => import('../screens/trasporto/NewReclamo.vue'),
+  rinuncia: () => import('../screens/trasporto/Rinuncia.vue'),
+  assegnaTrasporto: () => import('../screens/trasporto/AssegnaTrasporto.vue'),
+  condivisioneTrasporto: () => import('../screens/trasporto_condiviso/CondivisioneTrasportoWindow.vue'),
+  partecipaPosti: () => import('../screens/trasporto_condiviso/PartecipaPosti.vue'),
 };

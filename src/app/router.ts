@@ -23,6 +23,8 @@ export const SCREENS: Record<string, PageLoader> = {
   notifiche: () => import('../screens/notifiche/NotifichePage.vue'),
   terminicondizioni: () => import('../screens/terminicondizioni/TerminicondizioniPage.vue'),
   profile: () => import('../screens/profile/ProfilePage.vue'),
+  trasporto: () => import('../screens/trasporto/TrasportoPage.vue'),
+  trasporto_condiviso: () => import('../screens/trasporto_condiviso/TrasportoCondivisoPage.vue'),
 };
 
 const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');

@@ -1,5 +1,8 @@
-// Stand-in until the transports issue (issue 17) replaces it with the
-// reviews: every member exists, does nothing and answers empty.
+// The clients' reviews of carriers, in the general data bucket `recensione`,
+// and a carrier's rating over them, which the offers window shows as stars.
+import type { __Bucket, BucketObject } from '../platform/depot';
+import type { ServiceDeps } from './deps';
+import { count, type TransportRecord } from './transportRecord';
 
 export interface Valutazione {
   cont: number;
@@ -7,10 +10,54 @@ export interface Valutazione {
   totale: number;
 }
 
+export interface ReviewRecord {
+  trasporto?: TransportRecord;
+  text?: string;
+  value?: number;
+}
+
+export type ReviewObject = BucketObject & { configuration: ReviewRecord };
+
+type Deps = Pick<ServiceDeps, 'appInfo' | 'platform' | 'refresh'>;
+
 export class Recensione {
-  setData(): void {}
-  clearData(): void {}
-  getValutazione(_carrier: string): Valutazione {
-    return { cont: 0, value: 0, totale: 0 };
+  private bucket: __Bucket | undefined;
+  private list: ReviewObject[] = [];
+
+  constructor(private readonly deps: Deps) {}
+
+  async setData(): Promise<void> {
+    const token = this.deps.appInfo.buckets.recensione;
+    const bucket = await this.deps.platform.depot.findBucket((b) => b.public_token === token);
+    if (!bucket) return;
+    this.bucket = bucket;
+    this.list = bucket.objects as ReviewObject[];
+    this.deps.refresh();
+  }
+
+  clearData(): void {
+    this.bucket = undefined;
+    this.list.length = 0;
+  }
+
+  /** The reviews of a carrier account, in list order. */
+  getRecensioni(carrier: string): ReviewObject[] {
+    return this.list.filter((o) => o.configuration?.trasporto?.trasportatore?.public_token === carrier);
+  }
+
+  /** The carrier's rating: how many reviews, the sum of their stars, and the mean (a non-numeric value adds 0 but counts). */
+  getValutazione(carrier: string): Valutazione {
+    const rating: Valutazione = { cont: 0, value: 0, totale: 0 };
+    for (const o of this.getRecensioni(carrier)) {
+      rating.cont++;
+      rating.value += count(o.configuration.value);
+      rating.totale = rating.value / rating.cont;
+    }
+    return rating;
+  }
+
+  addObject(record: { name: string; configuration: ReviewRecord }): Promise<unknown> {
+    if (!this.bucket) return Promise.reject(new Error('the review bucket is not held'));
+    return this.bucket.addObject(record as unknown as Parameters<__Bucket['addObject']>[0]);
   }
 }

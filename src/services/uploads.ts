@@ -8,4 +8,7 @@ export class Uploads {
   secureUpload(_record: { name: string; content: string }): Promise<unknown> {
     return Promise.resolve({});
   }
+  sendMail(_record: Record<string, unknown>): Promise<unknown> {
+    return Promise.reject(new Error('mail requests are not built yet'));
+  }
 }
