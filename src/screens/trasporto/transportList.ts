@@ -4,6 +4,7 @@
 // order, the status icon, the stop lines and what a tap on a card opens. The
 // lists are computed afresh at every refresh from the services' live lists.
 import type { Body } from '../../app/body';
+import type { Ui } from '../../shell/ui';
 import type { TransportObject } from '../../services/transportRecord';
 import { clientEntries, count, entryOf, pickupTime, previousPoint, type TripPlace } from '../../services/transportRecord';
 
@@ -59,8 +60,12 @@ export function statusIcon(t: TransportObject, isClient: boolean, me: string | u
   return 'sync';
 }
 
-export function buildTransportList(body: Pick<Body, 'Trasporto' | 'condivisione' | 'driver' | 'steward' | 'utils' | 'traduttore' | 'ui'>, kind: ListKind): TransportListState {
-  const { Trasporto, condivisione, driver, steward, utils, traduttore, ui } = body;
+export function buildTransportList(
+  body: Pick<Body, 'Trasporto' | 'condivisione' | 'driver' | 'steward' | 'utils' | 'traduttore'>,
+  ui: Pick<Ui, 'toast'>,
+  kind: ListKind,
+): TransportListState {
+  const { Trasporto, condivisione, driver, steward, utils, traduttore } = body;
   const me = () => steward.getPublicToken();
   const toast = (entry: string) => () =>
     ui.toast(traduttore.get(`${kind === 'trasporto' ? 'trasportoCtrl' : 'trasporto_condivisoCtrl'}.${entry}`), { kind: 'success', duration: 10000 });
