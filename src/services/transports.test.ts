@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, services, shared, single, transport, type World } from '../../test/transportKit';
 import { freeSeats, seatPrices, type SharedWindowState } from './condivisione';
 import type { TransportService } from './transportCore';
-import type { TransportObject, TransportRecord } from './transportRecord';
+import type { ClientEntry, TransportObject, TransportRecord } from './transportRecord';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -457,7 +457,7 @@ describe('joining and withdrawing', () => {
     // Another client took four seats while the notice was on its way.
     const original = w.deps.platform.parlor.to.bind(w.deps.platform.parlor);
     (w.deps.platform.parlor as { to: unknown }).to = async (f: never) => {
-      obj.configuration = { ...obj.configuration, cliente: [...(obj.configuration.cliente as object[]), { public_token: 'z', posti: 4 }] };
+      obj.configuration = { ...obj.configuration, cliente: [...(obj.configuration.cliente as ClientEntry[]), { public_token: 'z', posti: 4 }] };
       return original(f);
     };
     await popup.press('checkmark');

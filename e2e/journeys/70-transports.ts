@@ -1,0 +1,220 @@
+// Transports as their users meet them: from a paid trip, both parties find it
+// in their lists; the carrier confirms the end of the trip; the client's
+// transport window opens by itself, the client confirms and rates four stars;
+// the transport leaves both lists and the archive and the review remain. A
+// shared transport that a second client joins with two seats at the shown
+// share of the price, and then leaves.
+import type { Page } from 'playwright-core';
+import type { BucketService } from '../../local-backend/buckets/service';
+import type { Backend } from '../../local-backend/server';
+import { webHooks } from '../../local-backend/web/context';
+import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey, type JourneyContext } from '../lib';
+
+const LIVE = 20000;
+
+async function phone(ctx: JourneyContext) {
+  const context = await ctx.browser.newContext(PHONE);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
+  page.on('console', (m) => (m.type() === 'error' || m.type() === 'warning') && console.log(`    [console] ${m.text()}`));
+  await page.goto(ctx.appUrl);
+  return page;
+}
+
+function account(backend: Backend, prefix: string, configuration: Record<string, unknown>) {
+  const username = `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const password = `pw ${username}`;
+  const a = backend.identity.create({ username, password, email: `${username}@example.com`, configuration });
+  return { username, password, token: a.public_token, session: () => backend.identity.openSession(a) };
+}
+
+/** An auction of `client` with an offer of `carrier`, paid through the checkout's Pay; the new transport's public token. */
+async function paidTrip(backend: Backend, client: ReturnType<typeof account>, carrier: ReturnType<typeof account>, extra: Record<string, unknown> = {}) {
+  const geo = backend.hooks.placeDepot as BucketService;
+  const asta = geo.store.bucket(backend.settings.VITE_BUCKET_ASTA!)!;
+  const pickupDate = new Date(Date.now() + 2 * 86400_000).toISOString();
+  const auction = geo.addObject(
+    asta,
+    {
+      name: client.token,
+      geometry: { type: 'Point', coordinates: [45.46, 9.19] },
+      configuration: {
+        status: 'finding',
+        pickupDate,
+        pickup: { formatted_address: 'Milano, Piazza del Duomo', coordinates: [45.4642, 9.19], date: pickupDate },
+        dropoff: { formatted_address: 'Torino, Piazza Castello', coordinates: [45.0711, 7.6858], duration: 7200 },
+        tappe: [],
+        candidati: [],
+        viaggiatori: 4,
+        pagamento: 'paypal',
+        ...extra,
+      },
+    },
+    client.token,
+  );
+  const post = async (path: string, body: unknown) =>
+    (await fetch(`${backend.webUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json();
+  const offer = await post('/php/asta/endpoint.php/asta', {
+    private_token: carrier.session(),
+    asta: auction.public_token,
+    obj: { price: '120', n_driver: 1, mezzo: { targa: 'ab123cd', marca: 'Iveco', modello: 'Daily', posti: 10 } },
+  });
+  assert(offer.status === 200, `offer ${JSON.stringify(offer)}`);
+  const { link } = await post('/php/checkout/endpoint.php/payment', { private_token: client.session(), type: 'asta', asta: auction.public_token, trasportatore: carrier.token });
+  const outcome = webHooks(backend).pay(link);
+  return outcome.transport!.public_token;
+}
+
+/** Shows the list of router state `state` through the app's router, as the menu does. */
+async function openList(page: Page, state: string) {
+  await page.evaluate((s) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: object): Promise<unknown> } } } } }).__vue_app__;
+    return app.config.globalProperties.$router.push({ name: s }).then(() => undefined);
+  }, state);
+  await waitForScreen(page, state);
+}
+
+const card = (page: Page, state: string, id: string) =>
+  page.locator(`[data-testid="screen-${state}"] [data-testid="transport-card"]`).filter({ has: page.locator('[data-testid="transport-id"]', { hasText: id }) });
+/** Waits until no window or popup is still sliding in or out. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal')].every((m) => (m.shadowRoot?.querySelector('.modal-wrapper')?.getAnimations() ?? []).every((a) => a.playState !== 'running')),
+    undefined,
+    { polling: 100, timeout: 10000 },
+  );
+}
+const snap = async (page: Page, name: string) => {
+  await settled(page);
+  await shot(page, name);
+};
+const visibleWindow = (page: Page, name: string) => page.locator(`[data-testid="window-${name}"]`).last();
+const popupButton = (page: Page, name: string) => page.locator('ion-modal.ui-popup:not(.overlay-hidden)').last().getByRole('button', { name, exact: true });
+
+export const journeys: Journey[] = [
+  {
+    name: 'transports: the carrier confirms, the client window opens by itself, the client confirms and rates four stars',
+    async run(ctx) {
+      const { backend } = ctx;
+      const client = account(backend, 'viaggio', { userType: 'a', tipologia_utenza: 'client', name: 'Anna', surname: 'Bianchi' });
+      const carrier = account(backend, 'vettore', { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver', admin_checked: true, ragione_sociale: 'Autolinee Srl' });
+      const token = await paidTrip(backend, client, carrier);
+      const id = token.slice(0, 5);
+
+      const [cp, vp] = [await phone(ctx), await phone(ctx)];
+      await signInOnPage(cp, client.username, client.password);
+      await signInOnPage(vp, carrier.username, carrier.password);
+
+      await openList(cp, 'trasporto');
+      await card(cp, 'trasporto', id).waitFor({ timeout: LIVE });
+      await snap(cp, 'transports-01-client-list');
+      await openList(vp, 'trasporto_condiviso');
+      await card(vp, 'trasporto_condiviso', id).waitFor({ timeout: LIVE });
+      await snap(vp, 'transports-02-carrier-list');
+
+      // The carrier opens the transport and confirms the end of the trip.
+      await card(vp, 'trasporto_condiviso', id).click();
+      const vw = visibleWindow(vp, 'showTrasporto');
+      await vw.waitFor();
+      await vp.getByText('120 €').waitFor();
+      await vp.locator('[data-testid="transport-distance"]', { hasText: 'Km' }).waitFor({ timeout: LIVE });
+      await snap(vp, 'transports-03-carrier-window');
+      await vp.getByRole('button', { name: 'Dettagli' }).click();
+      await visibleWindow(vp, 'viewDetailTrasporto').getByText('Iveco - Daily').waitFor();
+      await snap(vp, 'transports-04-details');
+      await vp.locator('[data-testid="window-viewDetailTrasporto"]').locator('xpath=..').getByRole('button', { name: 'Indietro' }).click();
+      await visibleWindow(vp, 'viewDetailTrasporto').waitFor({ state: 'detached' });
+      await vp.getByRole('button', { name: 'Concludi viaggio' }).click();
+      await vp.getByText('Viaggio terminato?').waitFor();
+      await snap(vp, 'transports-05-carrier-confirm');
+      await popupButton(vp, 'Conferma').click();
+      await vp.getByText('Viaggio terminato?').waitFor({ state: 'detached' });
+      await vp.getByRole('button', { name: 'Indietro' }).click();
+      await card(vp, 'trasporto_condiviso', id).getByText('In attesa di conferma dal Cliente').waitFor({ timeout: LIVE });
+      await snap(vp, 'transports-06-carrier-waiting');
+
+      // The client's window opens by itself; the client confirms and rates.
+      const cw = visibleWindow(cp, 'showTrasporto');
+      await cw.waitFor({ timeout: LIVE });
+      await cp.getByRole('button', { name: 'Segnala problema' }).waitFor();
+      await snap(cp, 'transports-07-client-window-opened');
+      await cp.getByRole('button', { name: 'Concludi viaggio' }).click();
+      await popupButton(cp, 'Conferma').click();
+      await cp.getByText('Lascia un giudizio sul servizio ricevuto').waitFor();
+      await cp.getByRole('button', { name: '4 / 5' }).click();
+      await cp.locator('[data-testid="popup-rating"] ion-textarea textarea').fill('Puntuale e gentile');
+      await snap(cp, 'transports-08-rating');
+      await popupButton(cp, 'Conferma').click();
+      await waitForScreen(cp, 'home', LIVE);
+
+      // The transport leaves both lists; the archive copies and the review remain.
+      await openList(cp, 'trasporto');
+      await cp.getByText('Nessun viaggio trovato').waitFor({ timeout: LIVE });
+      await snap(cp, 'transports-09-client-list-empty');
+      await vp.locator('[data-testid="screen-trasporto_condiviso"]').getByText('Nessun viaggio trovato').waitFor({ timeout: LIVE });
+      await snap(vp, 'transports-10-carrier-list-empty');
+      const geo = backend.hooks.placeDepot as BucketService;
+      const live = [...geo.store.objectsOf(backend.settings.VITE_BUCKET_TRASPORTO!)].filter((o) => o.public_token === token && !o.deleted);
+      assert(live.length === 0, 'the transport is deleted');
+      const depot = backend.hooks.depot as BucketService;
+      const archived = [...depot.store.objectsOf(backend.settings.VITE_BUCKET_ARCHIVIO!)].filter(
+        (o) => !o.deleted && o.configuration.status === 'closed' && (o.configuration.trasportatore as { public_token?: string } | undefined)?.public_token === carrier.token,
+      );
+      assert(archived.length === 2, `archive copies: ${archived.length}`);
+      const rating = await vp.evaluate((t) => (window as unknown as { services: { get(n: string): { getValutazione(t: string): unknown } } }).services.get('recensione').getValutazione(t), carrier.token);
+      assert(JSON.stringify(rating) === JSON.stringify({ cont: 1, value: 4, totale: 4 }), `the carrier's rating ${JSON.stringify(rating)}`);
+    },
+  },
+  {
+    name: 'shared transports: a second client joins with two seats at the shown share of the price and then leaves',
+    async run(ctx) {
+      const { backend } = ctx;
+      const organiser = account(backend, 'organizza', { userType: 'a', tipologia_utenza: 'client', name: 'Olga' });
+      const joiner = account(backend, 'partecipa', { userType: 'a', tipologia_utenza: 'client', name: 'Paolo', surname: 'Verdi' });
+      const carrier = account(backend, 'vettore', { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver', admin_checked: true });
+      const token = await paidTrip(backend, organiser, carrier, { condiviso: true });
+      const id = token.slice(0, 5);
+      const geo = backend.hooks.placeDepot as BucketService;
+      const stored = () => geo.store.object(backend.settings.VITE_BUCKET_CONDIVISO!, token)!;
+
+      const page = await phone(ctx);
+      await signInOnPage(page, joiner.username, joiner.password);
+      await openList(page, 'trasporto_condiviso');
+      await card(page, 'trasporto_condiviso', id).waitFor({ timeout: LIVE });
+      await snap(page, 'shared-01-list');
+      await card(page, 'trasporto_condiviso', id).click();
+      const win = visibleWindow(page, 'condivisioneTrasporto');
+      await win.waitFor();
+      await page.locator('[data-testid="shared-range"]', { hasText: 'Da 24.00 a 12.00' }).waitFor();
+      await page.locator('[data-testid="shared-free"]', { hasText: '6' }).waitFor();
+      await snap(page, 'shared-02-participation');
+      await page.getByRole('button', { name: 'Partecipo' }).click();
+      await page.locator('[data-testid="popup-partecipaPosti"]').waitFor();
+      await page.locator('[data-testid="seat-price"]', { hasText: '24.00' }).waitFor();
+      // One step to the right on the passengers' slider: two passengers.
+      const knob = page.locator('[data-testid="slider-viaggiatori"] [role="slider"]');
+      await knob.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.locator('[data-testid="seat-total"]', { hasText: '40.00' }).waitFor();
+      await page.locator('[data-testid="seat-price"]', { hasText: '20.00' }).waitFor();
+      await snap(page, 'shared-03-seats');
+      await popupButton(page, 'Conferma').click();
+      await waitForScreen(page, 'trasporto', LIVE);
+      const mine = card(page, 'trasporto', id);
+      await mine.getByText('Sei cliente del Viaggio').waitFor({ timeout: LIVE });
+      await snap(page, 'shared-04-joined');
+      const entries = () => (stored().configuration.cliente as { public_token: string; posti: number }[]);
+      assert(entries().length === 2 && entries()[1]!.public_token === joiner.token && entries()[1]!.posti === 2, `entries ${JSON.stringify(entries())}`);
+
+      await mine.click();
+      await visibleWindow(page, 'showTrasporto').waitFor();
+      await snap(page, 'shared-05-window');
+      await page.getByRole('button', { name: 'Ritirati dal viaggio' }).click();
+      await page.locator('[data-testid="screen-trasporto"]').getByText('Nessun viaggio trovato').waitFor({ timeout: LIVE });
+      await snap(page, 'shared-06-left');
+      assert(entries().length === 1, `entries after leaving ${JSON.stringify(entries())}`);
+      await openList(page, 'trasporto_condiviso');
+      await card(page, 'trasporto_condiviso', id).waitFor({ timeout: LIVE });
+    },
+  },
+];
