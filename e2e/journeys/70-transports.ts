@@ -78,11 +78,11 @@ const card = (page: Page, state: string, id: string) =>
   page.locator(`[data-testid="screen-${state}"] [data-testid="transport-card"]`).filter({ has: page.locator('[data-testid="transport-id"]', { hasText: id }) });
 /** Waits until no window or popup is still sliding in or out. */
 async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const finite = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
-    const modals = [...document.querySelectorAll('ion-modal')].flatMap((m) => m.shadowRoot?.querySelector('.modal-wrapper')?.getAnimations() ?? []);
-    return ![...document.getAnimations(), ...modals].some(finite);
-  },
+  // No named helpers inside: the page runs this function's text as it stands.
+  await page.waitForFunction(() =>
+    ![...document.getAnimations(), ...[...document.querySelectorAll('ion-modal')].flatMap((m) => m.shadowRoot?.querySelector('.modal-wrapper')?.getAnimations() ?? [])].some(
+      (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+    ),
     undefined,
     { polling: 100, timeout: 10000 },
   );

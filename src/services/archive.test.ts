@@ -97,7 +97,7 @@ describe('unseen-item toasts', () => {
   }
   const m = (type: string, seen = false, isOwner = false) => ({ type, seen, isOwner });
 
-  it('counts the unseen notifications and messages of others; messages only while enabled', () => {
+  it('counts the unseen notifications and messages of others; messages only while enabled', async () => {
     const { n, events, toasts } = setup();
     const thread = { messages: [m('notification'), m('message'), m('message'), m('message'), m('message', true), m('message', false, true)] };
     events.emit('parlor', { type: 'recipientUpdates', recipient: thread });
@@ -107,6 +107,7 @@ describe('unseen-item toasts', () => {
     events.emit('parlor', { type: 'recipientUpdates', recipient: { messages: [m('notification'), m('notification'), m('message')] } });
     n.enableNotification();
     events.emit('parlor', { type: 'recipientUpdates', recipient: { messages: [m('message', false, true)] } });
+    await n.handled;
     expect(toasts()).toEqual([
       ['1 nuova notifica', 'success', 10000],
       ['3 nuovi messaggi', 'success', 10000],
@@ -119,9 +120,10 @@ describe('unseen-item toasts', () => {
     { count: 0, bucket: 'T', text: ['0 nuovo trasporto'] },
     { count: 3, bucket: 'T', text: ['3 nuovi trasporti'] },
     { count: 3, bucket: 'A', text: [] },
-  ])('a transport-bucket update of $count in bucket $bucket', ({ count, bucket, text }) => {
-    const { events, ui } = setup();
+  ])('a transport-bucket update of $count in bucket $bucket', async ({ count, bucket, text }) => {
+    const { n, events, ui } = setup();
     events.emit('placeDepot', { type: 'bucketUpdates', bucket: { public_token: bucket }, count });
+    await n.handled;
     expect(ui.toasts.map((t) => t.text)).toEqual(text);
   });
 });

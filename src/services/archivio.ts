@@ -10,26 +10,16 @@ export type ArchiveObject = BucketObject & { configuration: TransportRecord };
 
 type Deps = Pick<ServiceDeps, 'appInfo' | 'platform' | 'refresh'>;
 
-/** Whether two archive records stand for the same trip of the same carrier and client. */
-function sameTrip(a: TransportRecord, b: TransportRecord): boolean {
-  const client = (r: TransportRecord) => (r.cliente && !Array.isArray(r.cliente) ? r.cliente.public_token : undefined);
-  return (
-    a.pickupDate === b.pickupDate &&
-    a.pickup?.formatted_address === b.pickup?.formatted_address &&
-    a.dropoff?.formatted_address === b.dropoff?.formatted_address &&
-    a.trasportatore?.public_token === b.trasportatore?.public_token &&
-    client(a) === client(b)
-  );
-}
-
 export class Archivio {
   private list: ArchiveObject[] = [];
+  private rules: typeof import('./archiveRules') | undefined;
 
   constructor(private readonly deps: Deps) {}
 
   async setData(): Promise<void> {
     const token = this.deps.appInfo.buckets.archivio;
-    const bucket = await this.deps.platform.depot.findBucket((b) => b.public_token === token);
+    const [bucket, rules] = await Promise.all([this.deps.platform.depot.findBucket((b) => b.public_token === token), import('./archiveRules')]);
+    this.rules = rules;
     if (!bucket) return;
     this.list = bucket.objects as ArchiveObject[];
     this.deps.refresh();
@@ -45,17 +35,7 @@ export class Archivio {
    * only the first in list order stays.
    */
   getStorico(): ArchiveObject[] {
-    const me = this.deps.platform.steward.getPublicToken();
-    const kept = this.list.filter((o) => {
-      const r = o.configuration ?? {};
-      return (
-        (r.type === 'trasporto' && r.pt_owner === me) ||
-        (me !== undefined && (r.trasportatore?.public_token === me || r.trasportatore?.public_token_figlio === me))
-      );
-    });
-    const out: ArchiveObject[] = [];
-    for (const o of kept) if (!out.some((p) => sameTrip(p.configuration ?? {}, o.configuration ?? {}))) out.push(o);
-    return out;
+    return this.rules?.storico(this.list, this.deps.platform.steward.getPublicToken()) ?? [];
   }
 
   getReclami(): ArchiveObject[] {

@@ -2,7 +2,7 @@
 // and a carrier's rating over them, which the offers window shows as stars.
 import type { __Bucket, BucketObject } from '../platform/depot';
 import type { ServiceDeps } from './deps';
-import { count, type TransportRecord } from './transportRecord';
+import type { TransportRecord } from './transportRecord';
 
 export interface Valutazione {
   cont: number;
@@ -23,12 +23,14 @@ type Deps = Pick<ServiceDeps, 'appInfo' | 'platform' | 'refresh'>;
 export class Recensione {
   private bucket: __Bucket | undefined;
   private list: ReviewObject[] = [];
+  private rules: typeof import('./archiveRules') | undefined;
 
   constructor(private readonly deps: Deps) {}
 
   async setData(): Promise<void> {
     const token = this.deps.appInfo.buckets.recensione;
-    const bucket = await this.deps.platform.depot.findBucket((b) => b.public_token === token);
+    const [bucket, rules] = await Promise.all([this.deps.platform.depot.findBucket((b) => b.public_token === token), import('./archiveRules')]);
+    this.rules = rules;
     if (!bucket) return;
     this.bucket = bucket;
     this.list = bucket.objects as ReviewObject[];
@@ -47,13 +49,7 @@ export class Recensione {
 
   /** The carrier's rating: how many reviews, the sum of their stars, and the mean (a non-numeric value adds 0 but counts). */
   getValutazione(carrier: string): Valutazione {
-    const rating: Valutazione = { cont: 0, value: 0, totale: 0 };
-    for (const o of this.getRecensioni(carrier)) {
-      rating.cont++;
-      rating.value += count(o.configuration.value);
-      rating.totale = rating.value / rating.cont;
-    }
-    return rating;
+    return this.rules?.valutazione(this.getRecensioni(carrier)) ?? { cont: 0, value: 0, totale: 0 };
   }
 
   addObject(record: { name: string; configuration: ReviewRecord }): Promise<unknown> {

@@ -1,17 +1,15 @@
-// What the transport services `Trasporto` (one client) and `condivisione`
-// (shared, a list of participants) have in common: the live list of their
-// bucket, the transport window with its route, the detail window, the
-// one-second rule that opens the client's window once the carrier has
-// confirmed, the "PAYED" message that closes the window, the transport
-// request to the makers' web server, and the steps of the window's buttons
-// (confirmation, rating, complaint, assignment of an employee driver,
-// cancellation request). Each service states where it differs through the
-// hooks at the end of the class.
+// The windows of the transport services `Trasporto` (one client) and
+// `condivisione` (shared, a list of participants), loaded at the first
+// window: the transport window with its route, the detail window, and the
+// steps of the window's buttons (confirmation, rating, complaint, assignment
+// of an employee driver, cancellation request). The live list, the
+// one-second rule and the "PAYED" message stay with the services themselves
+// (transportLive.ts). Each service states where it differs through the hooks
+// at the end of the class.
 //
 // Every step changes a copy of the record and saves it; the held object takes
 // the change only once the save has succeeded, and every failure shows the
 // service's error toast.
-import type { PlaceBucket } from '../platform/placeDepot';
 import type { __Recipient } from '../platform/parlor/recipient';
 import type { ModalHandle, PopupHandle, RouteParams } from '../shell/ui';
 import { markup } from '../shell/ui';
@@ -33,13 +31,16 @@ import {
 } from './transportRecord';
 import type { Utils } from './utils';
 
-export const TICK_MS = 1000;
 export const TOAST_MS = 10000;
 /** What the window's other rows take from the height of the app's window. */
 export const ROUTE_HEIGHT_GAP = 189;
 export const ROUTE_ELEMENT = 'mapRouteTrasporto';
 export const CANCELLATION_POLICY_PATH = '/documenti/Politiche_di_cancellazione_del_Servizio.pdf';
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+
+/** What the windows read of their service: its live list. */
+export interface TransportHost {
+  readonly list: TransportObject[];
+}
 
 export interface MailSender {
   sendMail(record: Record<string, unknown>): Promise<unknown>;
@@ -56,6 +57,7 @@ export interface TransportCollaborators {
 }
 
 export type TransportDeps = Pick<ServiceDeps, 'appInfo' | 'platform' | 'ui' | 'timers' | 'refresh' | 'logger'>;
+
 
 /** A row of the assignment popup: the user's own account first, then each employee. */
 export interface AssignmentRow {
@@ -126,20 +128,9 @@ export function routeDistance(reply: DirectionsReply): string | undefined {
   return `${(metres / 1000).toFixed(1)} Km`;
 }
 
-/** A push message that says a payment went through, sent by the managing account (or by nobody named). */
-export function isPayedMessage(detail: unknown, managerToken: string): boolean {
-  if (!detail || typeof detail !== 'object') return false;
-  const d = detail as { message?: unknown; sender?: unknown };
-  if (d.message !== 'PAYED') return false;
-  return d.sender === undefined || d.sender === null || d.sender === managerToken;
-}
-
 const errText = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'object' && err ? JSON.stringify(err) : String(err));
 
 export abstract class TransportService {
-  /** The live list: the bound bucket's objects array itself once bound. */
-  protected list: TransportObject[] = [];
-  protected bucket: PlaceBucket | undefined;
   /** The open transport (or participation) window; 'opening' while it is being mounted. */
   protected window: ModalHandle | 'opening' | undefined;
   protected detail: ModalHandle | undefined;
@@ -151,16 +142,17 @@ export abstract class TransportService {
   protected constructor(
     protected readonly deps: TransportDeps,
     protected readonly c: TransportCollaborators,
-    /** The key of the service's bucket in `buckets` of `appInfo`. */
-    protected readonly bucketKey: 'trasporto' | 'condiviso',
+    /** The service's live list. */
+    private readonly host: TransportHost,
     /** The dictionary section of its texts. */
     protected readonly section: string,
   ) {
     this.state = this.buildState();
-    deps.timers.setInterval(() => this.tick(), TICK_MS);
-    deps.platform.steward.element.addEventListener('pushMessage', (ev) => {
-      if (isPayedMessage((ev as CustomEvent).detail, deps.appInfo.token_manager)) void this.closeWindow();
-    });
+  }
+
+  /** The live list: the bound bucket's objects array itself once bound. */
+  protected get list(): TransportObject[] {
+    return this.host.list;
   }
 
   // ---- texts and small readings --------------------------------------------------------
@@ -229,51 +221,16 @@ export abstract class TransportService {
     }
   }
 
-  // ---- bucket --------------------------------------------------------------------------
+  // ---- the window ----------------------------------------------------------------------
 
-  /** Binds the service to its bucket; resolves once bound (or when there is none). */
-  async setData(): Promise<void> {
-    const token = this.deps.appInfo.buckets[this.bucketKey];
-    const bucket = (await this.deps.platform.placeDepot.findBucket((b) => b.public_token === token)) as PlaceBucket | null;
-    if (!bucket) return;
-    this.bucket = bucket;
-    this.list = bucket.objects as TransportObject[];
-    this.deps.refresh();
-  }
-
-  /** Releases the bucket: the kept list is emptied in place. */
-  clearData(): void {
-    this.list.length = 0;
-    this.bucket = undefined;
-    void this.closeWindow();
-  }
-
-  /** The live transports that are not closed, in the list's order. */
-  getTrasporti(): TransportObject[] {
-    return this.list.filter((o) => o.configuration?.status !== 'closed');
-  }
-
-  /** Asks the makers' web server to create a transport from an accepted offer. */
-  createTrasporto(asta: unknown, trasportatore: unknown, cl: unknown = null): Promise<unknown> {
+  /** Asks the makers' web server to create a transport (`kind` "trasporto" or "condiviso") from an accepted offer. */
+  createTrasporto(kind: string, asta: unknown, trasportatore: unknown, cl: unknown): Promise<unknown> {
     return this.deps.platform.kivo.utils.$http({
       method: 'PUT',
       url: `${this.deps.appInfo.url}/php/asta/endpoint.php/asta`,
-      headers: JSON_HEADERS,
-      body: {
-        private_token: this.deps.platform.steward.getPrivateToken(),
-        asta,
-        trasportatore,
-        type: this.bucketKey === 'condiviso' ? 'condiviso' : 'trasporto',
-        cl,
-      },
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: { private_token: this.deps.platform.steward.getPrivateToken(), asta, trasportatore, type: kind, cl },
     } as Parameters<TransportDeps['platform']['kivo']['utils']['$http']>[0]);
-  }
-
-  // ---- the one-second rule and the window ---------------------------------------------
-
-  /** Whether a window of this service is open (or being opened). */
-  isWindowOpen(): boolean {
-    return this.window !== undefined;
   }
 
   /** One tick: the first transport whose carrier has confirmed and whose client (the user) has not gets its window. */
@@ -290,6 +247,11 @@ export abstract class TransportService {
         return;
       }
     }
+  }
+
+  /** Whether a window of this service is open (or being opened). */
+  isWindowOpen(): boolean {
+    return this.window !== undefined;
   }
 
   /** Opens the transport window on `obj`. */
@@ -357,7 +319,7 @@ export abstract class TransportService {
   }
 
   /** Closes the service's window (and its detail window); afterwards no window is open. */
-  protected async closeWindow(): Promise<void> {
+  async closeWindow(): Promise<void> {
     const w = this.window;
     this.window = undefined;
     this.openCount++;
@@ -684,7 +646,7 @@ export abstract class TransportService {
   // ---- where the two services differ ---------------------------------------------------
 
   /** The user's client entry on `record`: the client block, or the user's participant entry. */
-  protected abstract myClientEntry(record: TransportRecord | undefined, me: string | undefined): ClientEntry | undefined;
+  abstract myClientEntry(record: TransportRecord | undefined, me: string | undefined): ClientEntry | undefined;
   protected abstract passengers(record: TransportRecord | undefined): number;
   protected abstract organiser(record: TransportRecord | undefined): boolean;
   /** The entry the cancellation mail names as the client. */

@@ -17,7 +17,6 @@ import { Archivio } from './archivio';
 import { Condivisione, type SharedWindowState } from './condivisione';
 import type { ServiceDeps } from './deps';
 import { Driver } from './driver';
-import { GeoLocation } from './geoLocation';
 import { Recensione } from './recensione';
 import { createTraduttore } from './traduttore';
 import type { TransportCollaborators } from './transportCore';
@@ -55,7 +54,7 @@ async function user(configuration: Record<string, unknown>) {
   const recensione = new Recensione(deps);
   const mails: unknown[] = [];
   const c: TransportCollaborators = {
-    driver: new Driver(deps, { geoLocation: new GeoLocation(deps) } as never),
+    driver: new Driver(deps, { geoLocation: { status: false } } as never),
     mapService: { initRoute: async () => ({ map: undefined, reply: { status: 'OK', routes: [] } }) },
     archivio,
     recensione,

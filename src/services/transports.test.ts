@@ -3,8 +3,9 @@
 // requests, the seat figures and prices, joining and withdrawing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, services, shared, single, transport, type World } from '../../test/transportKit';
-import { freeSeats, seatPrices, type SharedWindowState } from './condivisione';
-import type { TransportService } from './transportCore';
+import type { SharedWindowState } from './condivisione';
+import { freeSeats, seatPrices } from './condivisioneSteps';
+import type { LiveTransports } from './transportLive';
 import type { ClientEntry, TransportObject, TransportRecord } from './transportRecord';
 
 beforeEach(() => vi.useFakeTimers());
@@ -20,7 +21,8 @@ async function bound(w: World, which: 'Trasporto' | 'condivisione', record: Tran
   w.list.push(obj);
   await s.Trasporto.setData();
   await s.condivisione.setData();
-  return { service: s[which] as TransportService, obj, s };
+  await Promise.all([s.Trasporto.load(), s.condivisione.load()]);
+  return { service: s[which] as LiveTransports, obj, s };
 }
 
 describe('the automatic window and the payment message', () => {
@@ -125,7 +127,7 @@ describe('the transport window', () => {
 });
 
 /** Shows `obj`, opens the confirmation and presses its check mark. */
-async function confirmIt(service: TransportService, w: World, obj: TransportObject) {
+async function confirmIt(service: LiveTransports, w: World, obj: TransportObject) {
   service.showTrasporto(obj);
   await flush();
   service.state.confirm();
