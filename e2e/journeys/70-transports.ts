@@ -122,26 +122,26 @@ export const journeys: Journey[] = [
       await vp.getByText('120 €').waitFor();
       await vp.locator('[data-testid="transport-distance"]', { hasText: 'Km' }).waitFor({ timeout: LIVE });
       await snap(vp, 'transports-03-carrier-window');
-      await vp.getByRole('button', { name: 'Dettagli' }).click();
+      await vw.getByRole('button', { name: 'Dettagli' }).click();
       await visibleWindow(vp, 'viewDetailTrasporto').getByText('Iveco - Daily').waitFor();
       await snap(vp, 'transports-04-details');
-      await vp.locator('[data-testid="window-viewDetailTrasporto"]').locator('xpath=..').getByRole('button', { name: 'Indietro' }).click();
+      await visibleWindow(vp, 'viewDetailTrasporto').getByRole('button', { name: 'Indietro' }).click();
       await visibleWindow(vp, 'viewDetailTrasporto').waitFor({ state: 'detached' });
-      await vp.getByRole('button', { name: 'Concludi viaggio' }).click();
+      await vw.getByRole('button', { name: 'Concludi viaggio' }).click();
       await vp.getByText('Viaggio terminato?').waitFor();
       await snap(vp, 'transports-05-carrier-confirm');
       await popupButton(vp, 'Conferma').click();
       await vp.getByText('Viaggio terminato?').waitFor({ state: 'detached' });
-      await vp.getByRole('button', { name: 'Indietro' }).click();
+      await vw.getByRole('button', { name: 'Indietro' }).click();
       await card(vp, 'trasporto_condiviso', id).getByText('In attesa di conferma dal Cliente').waitFor({ timeout: LIVE });
       await snap(vp, 'transports-06-carrier-waiting');
 
       // The client's window opens by itself; the client confirms and rates.
       const cw = visibleWindow(cp, 'showTrasporto');
       await cw.waitFor({ timeout: LIVE });
-      await cp.getByRole('button', { name: 'Segnala problema' }).waitFor();
+      await cw.getByRole('button', { name: 'Segnala problema' }).waitFor();
       await snap(cp, 'transports-07-client-window-opened');
-      await cp.getByRole('button', { name: 'Concludi viaggio' }).click();
+      await cw.getByRole('button', { name: 'Concludi viaggio' }).click();
       await popupButton(cp, 'Conferma').click();
       await cp.getByText('Lascia un giudizio sul servizio ricevuto').waitFor();
       await cp.getByRole('button', { name: '4 / 5' }).click();
@@ -191,7 +191,7 @@ export const journeys: Journey[] = [
       await page.locator('[data-testid="shared-range"]', { hasText: 'Da 24.00 a 12.00' }).waitFor();
       await page.locator('[data-testid="shared-free"]', { hasText: '6' }).waitFor();
       await snap(page, 'shared-02-participation');
-      await page.getByRole('button', { name: 'Partecipo' }).click();
+      await win.getByRole('button', { name: 'Partecipo' }).click();
       await page.locator('[data-testid="popup-partecipaPosti"]').waitFor();
       await page.locator('[data-testid="seat-price"]', { hasText: '24.00' }).waitFor();
       // One step to the right on the passengers' slider: two passengers.
@@ -210,9 +210,10 @@ export const journeys: Journey[] = [
       assert(entries().length === 2 && entries()[1]!.public_token === joiner.token && entries()[1]!.posti === 2, `entries ${JSON.stringify(entries())}`);
 
       await mine.click();
-      await visibleWindow(page, 'showTrasporto').waitFor();
+      const shown = visibleWindow(page, 'showTrasporto');
+      await shown.waitFor();
       await snap(page, 'shared-05-window');
-      await page.getByRole('button', { name: 'Ritirati dal viaggio' }).click();
+      await shown.getByRole('button', { name: 'Ritirati dal viaggio' }).click();
       await page.locator('[data-testid="screen-trasporto"]').getByText('Nessun viaggio trovato').waitFor({ timeout: LIVE });
       await snap(page, 'shared-06-left');
       assert(entries().length === 1, `entries after leaving ${JSON.stringify(entries())}`);
