@@ -86,19 +86,21 @@ function preloadFirstScreen(): Plugin {
  * it arrives (a control's attributes are read at that moment).
  */
 const LATE_IONIC_CONTROLS = [
-  'accordion', 'accordion-group', 'avatar', 'back-button', 'breadcrumb', 'breadcrumbs',
+  'accordion', 'accordion-group', 'avatar', 'back-button', 'breadcrumb', 'breadcrumbs', 'buttons',
   'card', 'card-content', 'card-header', 'card-subtitle', 'card-title', 'chip', 'col', 'grid', 'row',
   'datetime', 'datetime-button', 'fab', 'fab-button', 'fab-list', 'footer', 'img',
   'infinite-scroll', 'infinite-scroll-content', 'input', 'input-otp', 'input-password-toggle', 'item-option', 'item-options', 'item-sliding',
-  'note', 'picker', 'picker-column', 'picker-column-option', 'progress-bar', 'radio', 'radio-group',
+  'label', 'list-header', 'note', 'picker', 'picker-column', 'picker-column-option', 'progress-bar', 'radio', 'radio-group',
   'range', 'refresher', 'refresher-content', 'reorder', 'reorder-group', 'searchbar', 'segment',
   'segment-button', 'segment-content', 'segment-view', 'select', 'select-option', 'skeleton-text',
   'text', 'textarea', 'thumbnail', 'toggle',
+  // Drawn by ionicons, not by @ionic/core.
+  'icon',
 ];
 
 function lateIonicControls(): Plugin {
   const late = new Set(LATE_IONIC_CONTROLS.map((c) => `ion-${c}`));
-  const IMPORT = /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm;
+  const IMPORT = /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm;
   return {
     name: 'kivo:late-ionic-controls',
     apply: 'build',
