@@ -1,23 +1,8 @@
 // The app configuration `appInfo`: set once at start-up from the settings and
 // only read afterwards, by the services and the screens.
-import type { AppSettings } from './settings';
+import type { AppBuckets, AppSettings } from './settings';
 
-export interface AppBuckets {
-  /** Carrier positions (placeDepot). */
-  posizione: string;
-  /** Live requests of the older request flow (placeDepot). */
-  astart: string;
-  /** Auctions with their offers (placeDepot). */
-  asta: string;
-  /** Transports with one client (placeDepot). */
-  trasporto: string;
-  /** Archived transports and complaints (depot). */
-  archivio: string;
-  /** Shared transports (placeDepot). */
-  condiviso: string;
-  /** Reviews (depot). */
-  recensione: string;
-}
+export type { AppBuckets };
 
 export interface AppInfo {
   /** Public token of the managing account every user of the app belongs to. */

@@ -3,21 +3,31 @@
 // The build configuration imports this file too, hence the file extensions.
 import { checkGates, isLoopbackHost, type GateSettings } from '../platform/env.ts';
 
+/** The seven buckets of the app's records. */
+export interface AppBuckets {
+  /** Carrier positions (placeDepot). */
+  posizione: string;
+  /** Live requests of the older request flow (placeDepot). */
+  astart: string;
+  /** Auctions with their offers (placeDepot). */
+  asta: string;
+  /** Transports with one client (placeDepot). */
+  trasporto: string;
+  /** Archived transports and complaints (depot). */
+  archivio: string;
+  /** Shared transports (placeDepot). */
+  condiviso: string;
+  /** Reviews (depot). */
+  recensione: string;
+}
+
 export interface AppSettings {
   gates: GateSettings;
   /** The makers' web server, without a trailing slash. */
   webUrl: string;
   publicTokenManager: string;
   tokenManager: string;
-  buckets: {
-    posizione: string;
-    astart: string;
-    asta: string;
-    trasporto: string;
-    archivio: string;
-    condiviso: string;
-    recensione: string;
-  };
+  buckets: AppBuckets;
   mapsKey: string;
   /** Tile address template for the map used without a maps key; no tiles when empty. */
   mapTiles: string;
