@@ -90,7 +90,7 @@ const LATE_IONIC_CONTROLS = [
   'card', 'card-content', 'card-header', 'card-subtitle', 'card-title', 'chip', 'col', 'grid', 'row',
   'datetime', 'datetime-button', 'fab', 'fab-button', 'fab-list', 'footer', 'img',
   'infinite-scroll', 'infinite-scroll-content', 'input', 'input-otp', 'input-password-toggle', 'item-option', 'item-options', 'item-sliding',
-  'label', 'list-header', 'note', 'picker', 'picker-column', 'picker-column-option', 'progress-bar', 'radio', 'radio-group',
+  'label', 'list-header', 'modal', 'note', 'picker', 'picker-column', 'picker-column-option', 'progress-bar', 'radio', 'radio-group',
   'range', 'refresher', 'refresher-content', 'reorder', 'reorder-group', 'searchbar', 'segment',
   'segment-button', 'segment-content', 'segment-view', 'select', 'select-option', 'skeleton-text',
   'text', 'textarea', 'thumbnail', 'toggle',
