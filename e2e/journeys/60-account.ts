@@ -251,7 +251,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'terms: a client finds four documents, a carrier five, and each document is served',
+    name: 'terms and history: a client finds four documents, a carrier five, each document is served; empty history and complaints say so',
     async run({ browser, appUrl, backend }) {
       const stamp = Date.now().toString(36);
       const users = [
@@ -276,6 +276,12 @@ export const journeys: Journey[] = [
           assert(res.status() === 200 && res.headers()['content-type'] === 'application/pdf', `${href}: ${res.status()}`);
         }
         assert(hrefs.includes('https://example.com/privacy'), `the privacy page ${hrefs.join()}`);
+
+        // Nothing archived yet: the history and the complaints say so.
+        await fromMenu(p, i === 0 ? 'Storico viaggi' : 'Storico trasporti', 'history');
+        await p.getByText('Nessun trasporto concluso').waitFor();
+        await fromMenu(p, 'Reclami presentati', 'reclami');
+        await p.getByText('Nessun reclamo presentato').waitFor();
       }
     },
   },

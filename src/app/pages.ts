@@ -22,4 +22,6 @@ export const WINDOW_PAGES: Record<string, PageEntry> = {
   assegnaTrasporto: () => import('../screens/trasporto/AssegnaTrasporto.vue'),
   condivisioneTrasporto: () => import('../screens/trasporto_condiviso/CondivisioneTrasportoWindow.vue'),
   partecipaPosti: () => import('../screens/trasporto_condiviso/PartecipaPosti.vue'),
+  // The billing details popup of the history.
+  billingDetails: () => import('../screens/history/BillingDetailsPage.vue'),
 };

@@ -25,6 +25,8 @@ export const SCREENS: Record<string, PageLoader> = {
   profile: () => import('../screens/profile/ProfilePage.vue'),
   trasporto: () => import('../screens/trasporto/TrasportoPage.vue'),
   trasporto_condiviso: () => import('../screens/trasporto_condiviso/TrasportoCondivisoPage.vue'),
+  history: () => import('../screens/history/HistoryPage.vue'),
+  reclami: () => import('../screens/history/ReclamiPage.vue'),
 };
 
 const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');
