@@ -131,6 +131,29 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'settings: a client sees its premium status change live when the makers\' server grants premium months',
+    async run({ browser, appUrl, backend }) {
+      const stamp = Date.now().toString(36);
+      const client = { username: `premium${stamp}`, password: 'pw premium 1' };
+      const account = backend.identity.create({ ...client, email: `${client.username}@example.com`, configuration: { userType: 'a', tipologia_utenza: 'client', phone: '3331112222' } });
+      const p = await phone(browser, appUrl);
+      await signInOnPage(p, client.username, client.password);
+      await dismissToasts(p);
+      await fromMenu(p, 'Impostazioni', 'impostazioni');
+      await p.getByText('Stato: non attivo').waitFor();
+      assert(!(await p.getByTestId('company-picture-add').isVisible()), 'a client has no picture picker');
+      await p.getByText('Con Marvo Premium conosci il fornitore').waitFor();
+      await shot(p, 'account-settings-01-not-active');
+
+      // The makers' server grants three months: the record reaches the app over the live socket.
+      await backend.identity.update(account, { manager_configuration: { premium: { isValid: true, credits: 3, charge_timestamp: '2027-01-15T10:00:00.000Z' } } }, true);
+      await p.getByText('Stato: attivo').waitFor({ timeout: 10000 });
+      assert((await p.getByTestId('premium-credits').textContent())?.trim() === 'Mesi rimasti: 3', 'the months left');
+      assert((await p.getByTestId('premium-expiry').textContent())?.trim() === 'Data di scadenza: 15/05/2027', `the expiry ${await p.getByTestId('premium-expiry').textContent()}`);
+      await shot(p, 'account-settings-02-active');
+    },
+  },
+  {
     name: 'employees: a fleet owner creates an employee driver, a change left unsaved is dropped, a saved one shows, the employee signs in',
     async run({ browser, appUrl, backend }) {
       const stamp = Date.now().toString(36);

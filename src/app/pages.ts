@@ -24,4 +24,6 @@ export const WINDOW_PAGES: Record<string, PageEntry> = {
   partecipaPosti: () => import('../screens/trasporto_condiviso/PartecipaPosti.vue'),
   // The billing details popup of the history.
   billingDetails: () => import('../screens/history/BillingDetailsPage.vue'),
+  // The purchase confirmation of the settings screen.
+  confirm_payment: () => import('../screens/impostazioni/ConfirmPaymentPage.vue'),
 };

@@ -27,6 +27,7 @@ export const SCREENS: Record<string, PageLoader> = {
   trasporto_condiviso: () => import('../screens/trasporto_condiviso/TrasportoCondivisoPage.vue'),
   history: () => import('../screens/history/HistoryPage.vue'),
   reclami: () => import('../screens/history/ReclamiPage.vue'),
+  impostazioni: () => import('../screens/impostazioni/ImpostazioniPage.vue'),
 };
 
 const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');
