@@ -3,6 +3,9 @@
 // in; a carrier sets its notification preferences, which are kept after a
 // reload; clients and carriers find their legal documents on the terms screen.
 import type { Browser, Page } from 'playwright-core';
+import type { BucketService } from '../../local-backend/buckets/service';
+import type { Backend } from '../../local-backend/server';
+import { webHooks } from '../../local-backend/web/context';
 import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 async function phone(browser: Browser, appUrl: string): Promise<Page> {
@@ -13,6 +16,50 @@ async function phone(browser: Browser, appUrl: string): Promise<Page> {
   page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   await page.goto(appUrl);
   return page;
+}
+
+/** A trip of a new client paid to `carrier` through the checkout's Pay; the new transport's public token. */
+async function paidTrip(backend: Backend, carrier: { public_token: string }): Promise<string> {
+  const client = backend.identity.create({ username: `cliente${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`, password: 'pw cliente 1', configuration: { userType: 'a' } });
+  const geo = backend.hooks.placeDepot as BucketService;
+  const pickupDate = new Date(Date.now() + 2 * 86400_000).toISOString();
+  const auction = geo.addObject(
+    geo.store.bucket(backend.settings.VITE_BUCKET_ASTA!)!,
+    {
+      name: client.public_token,
+      geometry: { type: 'Point', coordinates: [45.46, 9.19] },
+      configuration: {
+        status: 'finding',
+        pickupDate,
+        pickup: { formatted_address: 'Milano, Piazza del Duomo', coordinates: [45.4642, 9.19], date: pickupDate },
+        dropoff: { formatted_address: 'Torino, Piazza Castello', coordinates: [45.0711, 7.6858], duration: 7200 },
+        tappe: [],
+        candidati: [],
+        viaggiatori: 4,
+        pagamento: 'paypal',
+      },
+    },
+    client.public_token,
+  );
+  const post = async (path: string, body: unknown) =>
+    (await fetch(`${backend.webUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json();
+  const offer = await post('/php/asta/endpoint.php/asta', {
+    private_token: backend.identity.openSession(backend.identity.byPublicToken(carrier.public_token)!),
+    asta: auction.public_token,
+    obj: { price: '120', n_driver: 1, mezzo: { targa: 'ab123cd', marca: 'Iveco', modello: 'Daily', posti: 10 } },
+  });
+  assert(offer.status === 200, `offer ${JSON.stringify(offer)}`);
+  const { link } = await post('/php/checkout/endpoint.php/payment', { private_token: backend.identity.openSession(client), type: 'asta', asta: auction.public_token, trasportatore: carrier.public_token });
+  return webHooks(backend).pay(link).transport!.public_token;
+}
+
+/** Assigns the owner's transport to an employee, as the owner's transport window does. */
+function assign(backend: Backend, transport: string, employee: string): void {
+  const geo = backend.hooks.placeDepot as BucketService;
+  const bucket = geo.store.bucket(backend.settings.VITE_BUCKET_TRASPORTO!)!;
+  const object = [...geo.store.objectsOf(bucket.public_token)].find((o) => o.public_token === transport)!;
+  const configuration = object.configuration as Record<string, any>;
+  geo.updateObject(bucket, object, { configuration: { ...configuration, trasportatore: { ...configuration.trasportatore, public_token_figlio: employee } } });
 }
 
 /** Moves to an address of the app without reloading it. */
@@ -45,8 +92,16 @@ async function poll(page: Page, cond: () => unknown, what: string): Promise<void
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/** Waits until no animation runs (a window sliding in), so a screenshot shows the screen at rest. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 });
+/** Waits until no animation runs (a window or popup sliding in), so a screenshot shows the screen at rest. */
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      ![...document.getAnimations(), ...[...document.querySelectorAll('ion-modal')].flatMap((m) => m.shadowRoot?.querySelector('.modal-wrapper')?.getAnimations() ?? [])].some(
+        (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+      ),
+    undefined,
+    { polling: 100, timeout: 10000 },
+  );
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('bar-menu').click();
@@ -154,7 +209,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'employees: a fleet owner creates an employee driver, a change left unsaved is dropped, a saved one shows, the employee signs in',
+    name: 'employees: a fleet owner creates an employee driver, a change left unsaved is dropped, a saved one shows; the employee signs in, sees its menu and the transport assigned to it',
     async run({ browser, appUrl, backend }) {
       const stamp = Date.now().toString(36);
       const owner = { username: `flotta${stamp}`, password: 'pw flotta 1' };
@@ -216,12 +271,18 @@ export const journeys: Journey[] = [
       await p.waitForFunction((u) => document.querySelector(`[data-testid="employee"][data-username="${u}"]`)?.textContent?.includes('Rossi Luigi'), employee.username);
       assert((backend.identity.byUsername(employee.username)!.configuration as Record<string, unknown>).name === 'Luigi', 'the change is stored');
 
+      // The owner assigns a paid transport to the new employee.
+      const ownerAccount = backend.identity.byUsername(owner.username)!;
+      const transport = await paidTrip(backend, ownerAccount);
+      assign(backend, transport, backend.identity.byUsername(employee.username)!.public_token);
+
       // The employee signs in with the account made here and is passed on to the transports.
       const e = await phone(browser, appUrl);
       await signInOnPage(e, employee.username, employee.password);
       await waitForScreen(e, 'trasporto_condiviso', 15000);
       assert((await e.evaluate(() => window.steward.getPublicTokenParent())) === backend.identity.byUsername(owner.username)!.public_token, 'the employee belongs to the owner');
       await dismissToasts(e);
+      await e.locator('[data-testid="screen-trasporto_condiviso"] [data-testid="transport-id"]', { hasText: transport.slice(0, 5) }).waitFor({ timeout: 15000 });
       await shot(e, 'account-08-employee-signed-in');
       await openMenu(e);
       const entries = await menuTexts(e);
@@ -274,7 +335,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'terms and history: a client finds four documents, a carrier five, each document is served; empty history and complaints say so',
+    name: 'terms and history: a client finds four documents, a carrier five, each document is served; the history shows a carrier\'s cash trip with its billing data, empty lists say so',
     async run({ browser, appUrl, backend }) {
       const stamp = Date.now().toString(36);
       const users = [
@@ -282,7 +343,29 @@ export const journeys: Journey[] = [
         { username: `termb${stamp}`, password: 'pw terms 2', configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver' }, count: 5 },
       ];
       for (const [i, u] of users.entries()) {
-        backend.identity.create({ username: u.username, password: u.password, email: `${u.username}@example.com`, configuration: u.configuration });
+        const account = backend.identity.create({ username: u.username, password: u.password, email: `${u.username}@example.com`, configuration: u.configuration });
+        if (i === 1) {
+          // A finished cash trip of the carrier in the archive, with its client's billing data.
+          const depot = backend.hooks.depot as BucketService;
+          depot.addObject(
+            depot.store.bucket(backend.settings.VITE_BUCKET_ARCHIVIO!)!,
+            {
+              name: account.public_token,
+              configuration: {
+                type: 'trasporto',
+                cliente: { public_token: 'someclient', username: 'viaggiatore1', dati_fatturazione: { nome: 'Giulia', cognome: 'Verdi', email: 'g@example.com', societa: false } },
+                trasportatore: { public_token: account.public_token, email: `${u.username}@example.com`, owner: u.username, username: u.username },
+                pickup: { formatted_address: 'Roma' },
+                tappe: [],
+                dropoff: { formatted_address: 'Napoli' },
+                pagamento: 'contanti',
+                price: '33.30',
+                mezzo: { targa: 'ab123cd' },
+              },
+            },
+            account.public_token,
+          );
+        }
         const p = await phone(browser, appUrl);
         await signInOnPage(p, u.username, u.password);
         await dismissToasts(p);
@@ -302,7 +385,22 @@ export const journeys: Journey[] = [
 
         // Nothing archived yet: the history and the complaints say so.
         await fromMenu(p, i === 0 ? 'Storico viaggi' : 'Storico trasporti', 'history');
-        await p.getByText('Nessun trasporto concluso').waitFor();
+        if (i === 0) await p.getByText('Nessun trasporto concluso').waitFor();
+        else {
+          // The carrier's cash trip: the offer and the carrier's share, no commission line; a tap shows the client's billing data.
+          const row = p.getByTestId('history-row');
+          await row.waitFor({ timeout: 10000 });
+          assert((await row.getByTestId('history-costo').textContent())?.trim() === 'Offerta : 33.30 €', 'the offer line');
+          assert((await row.getByTestId('history-ricavo').textContent())?.trim() === 'Commissione trasportatore : 28.31 € (contanti)', `the share line ${await row.getByTestId('history-ricavo').textContent()}`);
+          assert((await row.getByTestId('history-commissione').count()) === 0, 'no commission line for a cash trip');
+          await shot(p, 'account-history-01-carrier');
+          await row.click();
+          await p.getByTestId('billing-details').getByText('Giulia').waitFor();
+          await settled(p);
+          await shot(p, 'account-history-02-billing');
+          await p.getByRole('button', { name: 'Chiudi' }).click();
+          await p.getByTestId('billing-details').waitFor({ state: 'detached' });
+        }
         await fromMenu(p, 'Reclami presentati', 'reclami');
         await p.getByText('Nessun reclamo presentato').waitFor();
       }
