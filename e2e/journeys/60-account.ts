@@ -288,6 +288,20 @@ export const journeys: Journey[] = [
       const entries = await menuTexts(e);
       assert(entries.join('|') === 'I miei Trasporti|Storico trasporti|Lingua|Assistenza|Esci', `the employee's menu: ${entries.join(' | ')}`);
       await shot(e, 'account-09-employee-menu');
+
+      // The employee's profile: name and phone read-only, no company, bank or position fields, no save; the picture can change.
+      await e.getByTestId('menu-profile').click();
+      await e.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      await waitForScreen(e, 'profile');
+      assert((await field(e, 'profile-name').inputValue()) === 'Luigi', 'the employee sees its name');
+      for (const id of ['profile-name', 'profile-surname', 'profile-email', 'profile-phone']) {
+        assert(await field(e, id).evaluate((i) => (i as HTMLInputElement).readOnly), `${id} is read-only for an employee`);
+      }
+      for (const id of ['profile-save', 'profile-iban', 'profile-codice-fiscale', 'profile-place', 'profile-societa']) {
+        assert((await e.getByTestId(id).count()) === 0, `${id} is not shown to an employee`);
+      }
+      assert(await e.getByTestId('profile-camera').isVisible(), 'the picture can still change');
+      await shot(e, 'account-09b-employee-profile');
     },
   },
   {
