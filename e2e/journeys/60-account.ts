@@ -62,6 +62,9 @@ function assign(backend: Backend, transport: string, employee: string): void {
   geo.updateObject(bucket, object, { configuration: { ...configuration, trasportatore: { ...configuration.trasportatore, public_token_figlio: employee } } });
 }
 
+/** A 1×1 PNG picture. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 /** Moves to an address of the app without reloading it. */
 async function open(page: Page, hash: string, state: string) {
   await page.evaluate((h) => void (location.hash = h), hash);
@@ -127,7 +130,7 @@ const field = (page: Page, testid: string) => page.locator(`[data-testid="${test
 
 export const journeys: Journey[] = [
   {
-    name: 'profile: a carrier fills in its profile and a position, saves, reloads and finds it all kept',
+    name: 'profile: a carrier fills in its profile, a position and a picture, saves, reloads and finds it all kept',
     async run({ browser, appUrl, backend }) {
       const stamp = Date.now().toString(36);
       const carrier = { username: `profilo${stamp}`, password: 'pw profilo 1' };
@@ -163,6 +166,12 @@ export const journeys: Journey[] = [
       assert(stored().addresses?.[0]?.formatted_address === 'Firenze FI, Italia', `position stored: ${JSON.stringify(stored().addresses)}`);
       await settled(p);
       await shot(p, 'account-02-profile-filled');
+
+      // A new picture from the photo library: scaled to JPEG, given a public name, and the record saved with it.
+      const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.getByTestId('profile-camera').click()]);
+      await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL_PNG, 'base64') });
+      await poll(p, () => /\/media\/[A-Za-z0-9_]{12}$/.test(backend.identity.byUsername(carrier.username)!.picture ?? ''), 'the new picture on the record');
+      assert(stored().profile_picture === backend.identity.byUsername(carrier.username)!.picture, 'the profile picture key follows the record\'s picture');
 
       await p.getByTestId('profile-save').click();
       assert((await toast(p, 'success')) === 'Aggiornamento effettuato correttamente!', 'the save toast (data still missing a document)');
