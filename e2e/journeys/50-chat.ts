@@ -1,7 +1,8 @@
 // Conversations as two users meet them: a carrier writes to a client, the
-// client's conversation list shows the thread's unread dot and preview live,
-// opening the conversation marks it read (the dot clears), the client answers
-// from the chat page, and markup in a message or a notification shows as text.
+// client's conversation list shows the thread's unread dot and preview live and
+// the top bar's mail badges count it, opening the conversation marks it read
+// (the dot and the badges clear), the client answers from the chat page, and
+// markup in a message or a notification shows as text.
 import type { Browser, Page } from 'playwright-core';
 import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
@@ -21,6 +22,7 @@ async function open(page: Page, hash: string, state: string) {
   await waitForScreen(page, state);
 }
 
+const badges = (page: Page) => page.locator('[data-testid="bar-mail"] .bar-badge').allTextContents();
 const row = (page: Page, thread: string) => page.locator(`[data-testid="thread"][data-thread="${thread}"]`);
 
 export const journeys: Journey[] = [
@@ -41,9 +43,11 @@ export const journeys: Journey[] = [
       // The sign-in toast covers the top bar for its 10 seconds; the screenshots wait for it to go.
       for (const p of [a, b]) await p.waitForSelector('ion-toast', { state: 'detached', timeout: 15000 });
 
-      // The client's conversation list starts empty.
-      await open(a, '#/messages', 'messages');
+      // The client's conversation list, reached by the top bar's mail button, starts empty.
+      await a.getByTestId('bar-mail').click();
+      await waitForScreen(a, 'messages');
       await a.getByText('Nessuna conversazione').waitFor();
+      assert((await badges(a)).length === 0, 'no mail badge without messages');
 
       // The carrier opens a thread with a notification (as the app's services send them), then writes.
       const thread = await b.evaluate(
@@ -62,6 +66,8 @@ export const journeys: Journey[] = [
       await row(a, thread).waitFor({ timeout: 10000 });
       await a.waitForFunction((t) => document.querySelector(`[data-thread="${t}"] [data-testid="unread-dot"]`)?.getAttribute('data-unread') === 'yes', thread);
       await row(a, thread).getByText(markup, { exact: true }).waitFor();
+      // One unseen chat message and one unseen notice: one badge each.
+      await a.waitForFunction(() => [...document.querySelectorAll('[data-testid="bar-mail"] .bar-badge')].map((b) => b.textContent).join() === '1,1');
       assert((await row(a, thread).locator('img, b').count()) === 0, 'the preview holds no markup');
       assert(await row(a, thread).getByText(carrier.username).isVisible(), 'the thread is named after the carrier');
       await shot(a, 'chat-02-client-unread');
@@ -79,6 +85,7 @@ export const journeys: Journey[] = [
         thread,
         { timeout: 10000 },
       );
+      await a.waitForFunction(() => document.querySelectorAll('[data-testid="bar-mail"] .bar-badge').length === 0, undefined, { timeout: 10000 });
       await shot(a, 'chat-03-client-conversation');
 
       // The client answers; the carrier sees it arrive at the bottom of its conversation.
@@ -89,7 +96,7 @@ export const journeys: Journey[] = [
       await shot(b, 'chat-04-carrier-answer');
 
       // Back on the list the dot is clear and the preview is the answer.
-      await a.getByTestId('screen-chat').getByRole('button', { name: 'Indietro' }).click();
+      await a.getByTestId('bar-back').click();
       await waitForScreen(a, 'messages');
       await a.waitForFunction((t) => document.querySelector(`[data-thread="${t}"] [data-testid="unread-dot"]`)?.getAttribute('data-unread') === 'no', thread);
       await row(a, thread).getByText('Perfetto, grazie!').waitFor();

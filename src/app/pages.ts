@@ -4,6 +4,7 @@
 //   showTrasporto: () => import('../screens/trasporto/ShowTrasportoWindow.vue'),
 // The component receives the window's state record as its `state` prop.
 import type { PageEntry } from '../shell/ionic/ionicUi';
+import { chatPage } from '../screens/messages/load';
 
 export const WINDOW_PAGES: Record<string, PageEntry> = {
   // The trip request window and the new-stop window of the home screen.
@@ -26,4 +27,10 @@ export const WINDOW_PAGES: Record<string, PageEntry> = {
   billingDetails: () => import('../screens/history/BillingDetailsPage.vue'),
   // The purchase confirmation of the settings screen.
   confirm_payment: () => import('../screens/impostazioni/ConfirmPaymentPage.vue'),
+  // The live-request offers window.
+  astaRT_subscribers: chatPage('AstaRTSubscribers'),
+  'modals/chat': chatPage('ChatWindow'),
+  // The field popup of the older request flow's goods page and the rating popup of its tracking page.
+  asta2Field: chatPage('Asta2FieldPopup'),
+  trackingRating: chatPage('TrackingRatingPopup'),
 };

@@ -117,7 +117,7 @@ const r = <K extends ServiceName, N extends ServiceName>(name: K, needs: readonl
  */
 export const SERVICE_ROWS: readonly Row[] = [
   r('Trips', [], () => createTrips()),
-  r('astaRT', ['driver', 'geoLocation', 'Trasporto', 'utils'], () => new AstaRT()),
+  r('astaRT', ['driver', 'geoLocation', 'Trasporto', 'utils', 'traduttore'], (deps, c) => new AstaRT(deps, c)),
   r('asta', ['driver', 'geoLocation', 'Trasporto', 'condivisione', 'flotta', 'utils', 'pagamenti', 'traduttore'], (deps, c) => new Asta(deps, c)),
   r('geoLocation', ['utils', 'permissions'], (deps, c) => new GeoLocation(deps, c)),
   r('driver', ['geoLocation', 'mapService', 'flotta', 'traduttore', 'utils'], (deps, c) => new Driver(deps, c)),

@@ -5,6 +5,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { FALLBACK_PATH, STATES, type StateInfo } from './states';
+import { chatPage } from '../screens/messages/load';
 
 type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -17,8 +18,16 @@ export const SCREENS: Record<string, PageLoader> = {
   assistenza: () => import('../screens/assistenza/AssistenzaPage.vue'),
   support: () => import('../screens/support/SupportPage.vue'),
   selectLingua: () => import('../screens/selectLingua/SelectLinguaPage.vue'),
-  messages: () => import('../screens/messages/MessagesPage.vue'),
-  chat: () => import('../screens/messages/ChatPage.vue'),
+  messages: chatPage('MessagesPage'),
+  chat: chatPage('ChatPage'),
+  driver: chatPage('DriverPage'),
+  asta: chatPage('AstaPage'),
+  asta1: chatPage('Asta1Page'),
+  asta2: chatPage('Asta2Page'),
+  payment_method: chatPage('PaymentMethodPage'),
+  finding: chatPage('FindingPage'),
+  tracking: chatPage('TrackingPage'),
+  race: chatPage('RacePage'),
   dipendenti: () => import('../screens/dipendenti/DipendentiPage.vue'),
   notifiche: () => import('../screens/notifiche/NotifichePage.vue'),
   terminicondizioni: () => import('../screens/terminicondizioni/TerminicondizioniPage.vue'),
