@@ -55,7 +55,7 @@ describe('service registry', () => {
   });
 
   function appRegistry() {
-    return createServiceRegistry(testServiceDeps({ platform: { steward: { element: new EventTarget(), get: () => ({}) } } as never }));
+    return createServiceRegistry(testServiceDeps({ platform: { steward: { element: new EventTarget(), get: () => ({}) }, depot: { element: new EventTarget() } } as never }));
   }
 
   it('registers all nineteen services', () => {

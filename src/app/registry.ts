@@ -121,11 +121,11 @@ export const SERVICE_ROWS: readonly Row[] = [
   r('asta', ['driver', 'geoLocation', 'Trasporto', 'condivisione', 'flotta', 'utils', 'pagamenti', 'traduttore'], (deps, c) => new Asta(deps, c)),
   r('geoLocation', ['utils', 'permissions'], (deps, c) => new GeoLocation(deps, c)),
   r('driver', ['geoLocation', 'mapService', 'flotta', 'traduttore', 'utils'], (deps, c) => new Driver(deps, c)),
-  r('flotta', [], () => new Flotta()),
+  r('flotta', [], (deps) => new Flotta(deps)),
   r('notifiche', ['traduttore'], (deps, c) => new Notifiche(deps, c)),
   r('mapService', [], (deps) => new MapService({ maps: deps.maps, log: deps.logger })),
   r('routeService', [], (deps) => new RouteService({ maps: deps.maps, log: deps.logger })),
-  r('uploads', [], () => new Uploads()),
+  r('uploads', [], (deps) => new Uploads(deps)),
   r('Trasporto', ['geoLocation', 'driver', 'mapService', 'archivio', 'utils', 'recensione', 'traduttore', 'uploads'], (deps, c) => new Trasporto(deps, c)),
   r('condivisione', ['geoLocation', 'driver', 'mapService', 'archivio', 'utils', 'recensione', 'traduttore', 'uploads'], (deps, c) => new Condivisione(deps, c)),
   r('archivio', [], (deps) => new Archivio(deps)),
@@ -133,7 +133,7 @@ export const SERVICE_ROWS: readonly Row[] = [
   r('utils', ['traduttore'], (deps, c) => new Utils(deps, c)),
   // The other languages are fetched once the first screen is drawn (main.ts calls loadLanguages).
   r('traduttore', [], (deps) => createTraduttore({ refresh: deps.refresh, timers: deps.timers, loadAtOnce: false, supportMail: deps.supportMail })),
-  r('pagamenti', [], () => new Pagamenti()),
+  r('pagamenti', ['traduttore'], (deps, c) => new Pagamenti(deps, c)),
   r('connection', [], (deps) => new Connection(deps)),
   r('permissions', [], (deps) => new Permissions(deps)),
 ];

@@ -4,6 +4,13 @@
 import type { BucketObject } from '../platform/depot/bucket';
 import type { PlaceBucket, PlaceObject } from '../platform/placeDepot';
 import type { ServiceDeps } from './deps';
+import type { Flotta } from './flotta';
+import { businessCard, offerRecord, validOffers, type Offer } from './offers';
+import type { Pagamenti } from './pagamenti';
+import { saveChange } from './records';
+import type { TripRecord } from './schedule';
+import type { Traduttore } from './traduttore';
+import type { Utils } from './utils';
 
 /** Where the creation notice, the offers and the transport requests go under `url` of appInfo. */
 export const ASTA_ENDPOINT = '/php/asta/endpoint.php/asta';
@@ -37,7 +44,32 @@ export class AstaCreationError extends Error {
   }
 }
 
-export type AstaDeps = Pick<ServiceDeps, 'platform' | 'appInfo' | 'timers' | 'logger'>;
+export type AstaDeps = Pick<ServiceDeps, 'platform' | 'appInfo' | 'timers' | 'logger'> & Partial<Pick<ServiceDeps, 'ui'>>;
+
+/** The auction record (the configuration of an auction object). */
+export interface AstaRecord extends TripRecord {
+  status?: string;
+  candidati?: Offer[];
+  viaggiatori?: number | string;
+  viaggiatori_disabili?: number | string;
+  pickup?: { formatted_address?: string; coordinates?: number[]; date?: string };
+  dropoff?: { formatted_address?: string; coordinates?: number[]; distance?: number; duration?: number };
+  tappe?: { formatted_address?: string; coordinates?: number[]; date?: string; duration?: number; distance?: number; connected?: boolean; available?: boolean }[];
+  [key: string]: unknown;
+}
+
+export type AstaObject = PlaceObject & { configuration: AstaRecord };
+
+export interface AstaCollaborators {
+  flotta: Flotta;
+  utils: Utils;
+  pagamenti: Pagamenti;
+  traduttore: Traduttore;
+}
+
+const TOAST_MS = 10000;
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+const DAY_MS = 86400000;
 
 export class Asta {
   // ---- the auction list, its binding and the creation (home map and request form) ---------
@@ -47,10 +79,15 @@ export class Asta {
   /** Counts sign-ins and sign-outs, so that a lookup finishing after a sign-out binds nothing. */
   private session = 0;
 
+  private readonly c: AstaCollaborators;
+
+  /** The auction list and its creation need only `deps`; offers, acceptance and the toasts need the collaborators and `ui`. */
   constructor(
     private readonly deps: AstaDeps,
-    _collaborators: object = {},
-  ) {}
+    collaborators: Partial<AstaCollaborators> = {},
+  ) {
+    this.c = collaborators as AstaCollaborators;
+  }
 
   /** Binds the `asta` bucket once the first snapshot has come; with no such bucket the service stays unbound. */
   async setData(): Promise<void> {
@@ -141,16 +178,136 @@ export class Asta {
     });
   }
 
-  // ---- offers, acceptance and withdrawal: stand-ins until the offers issue -------------
+  // ---- offers of an auction ----------------------------------------------------------
 
-  findCandidati(_publicToken: string): unknown[] {
-    return [];
+  private auction(publicToken: string): AstaObject | undefined {
+    return this.getAste(publicToken) as AstaObject | undefined;
   }
-  accetta(_publicToken: string, _offer: unknown, _callback?: () => void): void {}
-  rifiuta(_publicToken: string, _offer: unknown): Promise<unknown> {
-    return Promise.resolve({});
+
+  /** The valid offers of the auction, ranked; empty when the auction is not held. */
+  findCandidati(publicToken: string): Offer[] {
+    return validOffers(this.auction(publicToken)?.configuration?.candidati, this.deps.timers.now());
   }
-  concludi(_publicToken: string): Promise<unknown> {
-    return Promise.resolve({});
+
+  /** Removes every offer of that offer's carrier from the newest record of the auction and saves it. */
+  async rifiuta(publicToken: string, offer: Offer): Promise<unknown> {
+    const auction = this.auction(publicToken);
+    if (!auction) throw new Error('no such auction');
+    return saveChange<AstaRecord>(
+      auction,
+      (cfg) => {
+        cfg.candidati = (cfg.candidati ?? []).filter((c) => c?.owner !== offer?.owner);
+      },
+    );
+  }
+
+  /** Deletes the auction. */
+  async concludi(publicToken: string): Promise<unknown> {
+    const auction = this.auction(publicToken);
+    if (!auction) throw new Error('no such auction');
+    return auction.delete();
+  }
+
+  /**
+   * The personal-data window, then the checkout of the offer in the in-app
+   * browser, then the auction list. The callback is accepted and not called.
+   */
+  accetta(publicToken: string, offer: Offer, _callback?: () => void): void {
+    const t = this.c.traduttore;
+    const { steward } = this.deps.platform;
+    const handle = this.deps.ui!.popup({
+      page: 'infoPersona',
+      state: { steward },
+      title: t.get('infoPersona.title'),
+      buttons: [
+        { icon: 'close', text: t.get('MenuCtrl.chiudi') },
+        {
+          icon: 'checkmark',
+          text: t.get('TrasportoServ.conferma'),
+          confirm: true,
+          onTap: async () => {
+            const user = steward.get();
+            const cfg = user.configuration ?? {};
+            if (!cfg.name || !cfg.surname || !user.email || !cfg.phone) {
+              this.toast('infoPersona.missing', 'error');
+              return true;
+            }
+            try {
+              if (!user.update) throw new Error('the user record cannot be saved');
+              await user.update();
+            } catch (err) {
+              this.deps.logger.error('the personal data cannot be saved', err);
+              this.toast('astaServ.pagamento_fail', 'error');
+              return true;
+            }
+            await handle.close();
+            try {
+              await this.c.pagamenti.payPhp({ asta: publicToken, trasportatore: String(offer.owner ?? '') });
+              await this.c.utils.goto('aste');
+            } catch (err) {
+              this.deps.logger.error('the checkout cannot be opened', err);
+              this.toast('astaServ.pagamento_fail', 'error');
+            }
+            return true;
+          },
+        },
+      ],
+    });
+  }
+
+  // ---- members no screen calls ---------------------------------------------------------
+
+  /** Deletes the user's own auctions whose pickup lies less than one whole day ahead. */
+  async nukeAste(): Promise<void> {
+    const me = this.deps.platform.steward.getPublicToken();
+    const now = this.deps.timers.now();
+    const gone = (this.getAste() as AstaObject[]).filter((a) => {
+      const days = Math.trunc((Date.parse(String(a.configuration.pickupDate)) - now) / DAY_MS);
+      return a.name === me && days <= 0;
+    });
+    try {
+      await Promise.all(gone.map((a) => a.delete()));
+      this.toast('astaServ.eliminazione', 'success');
+    } catch (err) {
+      this.deps.logger.error('auctions cannot be deleted', err);
+    }
+  }
+
+  /** Changes nothing: no auction listed has a pickup in the past. */
+  postponeAste(): void {
+    this.toast('astaServ.aggiornamento', 'success');
+  }
+
+  /** Sends an offer of `amount` on the auction with the user's chosen vehicle. */
+  async inviaOfferta(publicToken: string, amount: string | number): Promise<void> {
+    const user = this.deps.platform.steward.get();
+    const pub = (user.public_configuration ?? {}) as Record<string, unknown>;
+    const pictures = Array.isArray(pub.pictures) ? pub.pictures : user.picture ? [user.picture] : [];
+    const base = offerRecord({ price: amount, n_driver: undefined, mezzo: {}, limited: false, deadline: undefined, user, now: this.deps.timers.now() });
+    const obj: Offer = {
+      ...base,
+      mezzo: this.c.flotta.getSelected() as unknown as Record<string, unknown>,
+      business_name: (pub.business_name as string) || user.username,
+      user: { ...businessCard(user, pictures) },
+    };
+    delete obj.n_driver;
+    delete obj.limited_offert;
+    delete obj.end_offert;
+    try {
+      await this.deps.platform.kivo.utils.$http({
+        method: 'POST',
+        url: this.deps.appInfo.url + '/php/asta/endpoint.php/asta',
+        headers: JSON_HEADERS,
+        body: { private_token: this.deps.platform.steward.getPrivateToken(), obj, asta: publicToken },
+      });
+      this.toast('astaServ.offerta_inviata', 'success');
+    } catch (err) {
+      this.deps.logger.error('the offer cannot be sent', err);
+      this.toast('astaServ.offerta_errore', 'error');
+    }
+  }
+
+  private toast(key: string, kind: 'error' | 'success'): void {
+    this.deps.ui!.toast(this.c.traduttore.get(key), { kind, duration: TOAST_MS });
   }
 }

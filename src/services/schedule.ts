@@ -33,16 +33,15 @@ export function segments(trip: TripRecord): Segment[] {
 }
 
 /**
- * false when a segment of `first` strictly contains the start or the end of a
- * segment of `second`, true (no clash) otherwise. Not symmetric: a segment of
- * `second` that wholly contains one of `first` is no clash, nor are equal or
- * touching segments.
+ * false when a segment of `first` and a segment of `second` overlap (each
+ * starts before the other ends), true (no clash) otherwise. Segments that only
+ * touch do not clash; equal segments and a segment inside another do.
  */
 export function checkOrario(first: TripRecord, second: TripRecord): boolean {
   const b = segments(second);
   for (const [as, ae] of segments(first)) {
     for (const [bs, be] of b) {
-      if ((as < bs && ae > bs) || (as < be && ae > be)) return false;
+      if (as < be && bs < ae) return false;
     }
   }
   return true;
@@ -53,17 +52,20 @@ const plateOf = (mezzo: TripRecord['mezzo']) => mezzo?.configuration?.targa ?? m
 export interface AvailabilityInput {
   plate: unknown;
   auction: TripRecord;
+  /** Public token of the auction tested, which never clashes with itself. */
+  auctionToken?: unknown;
   /** The signed-in user's public token. */
   user: unknown;
-  auctions: readonly { configuration: unknown }[];
+  auctions: readonly { configuration: unknown; public_token?: unknown }[];
   transports: readonly { configuration: unknown }[];
   shared: readonly { configuration: unknown }[];
 }
 
 /** The records that hold the vehicle: offers of the user on auctions, then the user's transports and shared transports. */
-export function vehicleCommitments({ plate, user, auctions, transports, shared }: Omit<AvailabilityInput, 'auction'>): TripRecord[][] {
+export function vehicleCommitments({ plate, user, auctions, transports, shared, auctionToken }: Omit<AvailabilityInput, 'auction'>): TripRecord[][] {
   const cfg = (o: { configuration: unknown }) => (o.configuration ?? {}) as TripRecord;
-  const offered = auctions.map(cfg).filter((a) => {
+  const others = auctionToken === undefined || auctionToken === '' ? auctions : auctions.filter((a) => a.public_token !== auctionToken);
+  const offered = others.map(cfg).filter((a) => {
     const mine = (a.candidati ?? []).find((c) => c.owner === user);
     return mine !== undefined && plateOf(mine.mezzo) === plate;
   });

@@ -233,8 +233,8 @@ describe('schedule clash and vehicle availability', () => {
     ['overlapping start', trip(8), trip(9), false],
     ['overlapping end', trip(9), trip(8), false],
     ['touching', trip(8), trip(10), true],
-    ['equal', trip(8), trip(8), true],
-    ['second wholly contains the first', trip(9, 1), trip(8, 4), true],
+    ['equal', trip(8), trip(8), false],
+    ['second wholly contains the first', trip(9, 1), trip(8, 4), false],
     ['first wholly contains the second', trip(8, 4), trip(9, 1), false],
     ['apart', trip(8), trip(14), true],
   ])('%s: %s', (_label, first, second, free) => {
@@ -244,7 +244,8 @@ describe('schedule clash and vehicle availability', () => {
   it('a stop starts a new segment from its departure', () => {
     const withStop = { pickupDate: at(6), tappe: [{ date: at(12), duration: 3600 }], dropoff: { duration: 3600 } };
     expect(checkOrario(withStop, trip(8))).toBe(true);
-    expect(checkOrario(withStop, trip(12, 1))).toBe(true);
+    expect(checkOrario(withStop, trip(13, 1))).toBe(true);
+    expect(checkOrario(withStop, trip(12, 1))).toBe(false);
     expect(checkOrario(withStop, trip(11, 1.5))).toBe(false);
   });
 

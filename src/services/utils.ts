@@ -253,7 +253,7 @@ export class Utils {
   }
 
   /** Whether the vehicle clashes with none of the user's offers, transports and shared transports for this auction. */
-  checkVehicleAvailability(vehicle: { configuration?: { targa?: unknown } } | undefined, auction: { configuration?: TripRecord } | TripRecord): boolean {
+  checkVehicleAvailability(vehicle: { configuration?: { targa?: unknown } } | undefined, auction: { configuration?: TripRecord; public_token?: unknown } | TripRecord): boolean {
     const { placeDepot, steward } = this.deps.platform;
     const b = this.deps.appInfo.buckets;
     const list = (token: string) => placeDepot.getBuckets(token)?.objects ?? [];
@@ -261,6 +261,7 @@ export class Utils {
     return isVehicleAvailable({
       plate: vehicle?.configuration?.targa,
       auction: record,
+      auctionToken: 'configuration' in auction && auction.configuration ? auction.public_token : undefined,
       user: steward.getPublicToken(),
       auctions: list(b.asta),
       transports: list(b.trasporto),
