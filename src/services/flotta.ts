@@ -94,11 +94,29 @@ export class Flotta {
     await Promise.all([out, add]);
   }
 
+  /**
+   * Whether a bucket is the fleet of the user: named "flotta" and owned by the
+   * user or, for an employee driver, by the fleet owner. Every signed-in user
+   * may read a fleet bucket, so the name alone would bind another carrier's.
+   */
+  isOwnFleet(bucket: __Bucket): boolean {
+    if (bucket.name !== FLEET_BUCKET) return false;
+    const { steward } = this.deps.platform;
+    const owners = [steward.getPublicToken(), steward.getPublicTokenParent()].filter((t) => t !== undefined && t !== null && t !== '' && t !== -1 && t !== '-1').map(String);
+    const cfg = bucket.configuration ?? {};
+    return owners.includes(String(cfg.public_token_owner ?? '')) || owners.includes(String(cfg.owner ?? ''));
+  }
+
+  /** The user's first fleet bucket in the module's store (waits for the module's initialisation), or null. */
+  async findFleetBucket(): Promise<__Bucket | null> {
+    const found = await this.deps.platform.depot.findBuckets((b) => this.isOwnFleet(b));
+    return found[0] ?? null;
+  }
+
   async setData(): Promise<void> {
-    const { steward, depot } = this.deps.platform;
+    const { steward } = this.deps.platform;
     if (steward.getConfiguration().userType === 'a') return;
-    const found = await depot.findBuckets((b) => b.name === FLEET_BUCKET);
-    const first = found[0];
+    const first = (await this.findFleetBucket()) ?? undefined;
     this.bucket = first;
     this.collection = first ? (first.objects as VehicleObject[]) : [];
     const parent = steward.getPublicTokenParent();

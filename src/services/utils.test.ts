@@ -263,4 +263,15 @@ describe('schedule clash and vehicle availability', () => {
     expect(isVehicleAvailable({ ...input, shared: [transport] })).toBe(false);
     expect(isVehicleAvailable({ ...input, plate: 'ZZ999ZZ', transports: [transport] })).toBe(true);
   });
+
+  it.each([
+    ['the auction tested, by its token', { auctions: [{ public_token: 'A1', configuration: { ...trip(9), candidati: [{ owner: 'me', mezzo: { targa: 'P' } }] } }], auctionToken: 'A1' }, true],
+    ['another auction at the same times', { auctions: [{ public_token: 'A2', configuration: { ...trip(9), candidati: [{ owner: 'me', mezzo: { targa: 'P' } }] } }], auctionToken: 'A1' }, false],
+    ['a transport inside the auction', { transports: [{ configuration: { ...trip(9.5, 0.25), trasportatore: { public_token: 'me' }, mezzo: { targa: 'P' } } }] }, false],
+    ["another carrier's transport", { transports: [{ configuration: { ...trip(9), trasportatore: { public_token: 'boss' }, mezzo: { targa: 'P' } } }] }, true],
+    ['buckets not loaded', {}, true],
+  ])('availability against %s', (_label, extra, free) => {
+    const input = { plate: 'P', auction: trip(9), user: 'me', auctions: [], transports: [], shared: [], ...extra };
+    expect(isVehicleAvailable(input)).toBe(free);
+  });
 });
