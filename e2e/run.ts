@@ -19,7 +19,8 @@ const host = process.env.E2E_HOST ?? '127.0.10.1';
 const only = process.argv[2];
 
 const outDir = await buildForHost(host);
-const backend = await start({ host, quiet: process.env.E2E_VERBOSE !== 'true' });
+// Journeys approve carriers through the test hook, as the makers' staff would.
+const backend = await start({ host, quiet: process.env.E2E_VERBOSE !== 'true', settings: { LOCAL_AUTO_APPROVE: 'false' } });
 const web = await serveStatic(outDir, host, 4180);
 const browser = await launchBrowser();
 const appUrl = `http://${host}:4180/`;

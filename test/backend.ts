@@ -15,15 +15,16 @@ export function uniqueLoopbackHost(): string {
 
 /**
  * Starts a backend before the file's tests and stops it after them. The
- * returned record is filled in by the time the tests run.
+ * returned record is filled in by the time the tests run. Tests approve
+ * carriers through the test hook unless `settings` switch automatic approval on.
  */
-export function useBackend(): { backend: Backend; host: string } {
+export function useBackend(settings: Record<string, string> = {}): { backend: Backend; host: string } {
   const holder = {} as { backend: Backend; host: string };
   beforeAll(async () => {
     for (let attempt = 0; ; attempt++) {
       const host = uniqueLoopbackHost();
       try {
-        holder.backend = await start({ host, quiet: true });
+        holder.backend = await start({ host, quiet: true, settings: { LOCAL_AUTO_APPROVE: 'false', ...settings } });
         holder.host = host;
         return;
       } catch (err) {

@@ -46,6 +46,8 @@ export interface BucketService {
   /** Adds an object made from a write body and tells the streams. */
   addObject(b: StoredBucket, body: Json, owner: string): StoredObject;
   updateObject(b: StoredBucket, o: StoredObject, body: Json): void;
+  /** Runs `fn` after every object added or changed (by a request or a hook). */
+  onObjectWritten(fn: (b: StoredBucket, o: StoredObject) => void): void;
 }
 
 declare module '../context' {
@@ -270,6 +272,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
       owner,
     });
     hub.objectEvent(b, o, 'add');
+    for (const fn of written) fn(b, o);
     return o;
   }
 
@@ -281,9 +284,12 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
       sized('object', { name: nameOf(body.name, o.name), configuration: recordField(body, 'configuration', o.configuration)!, extra: store.pickExtra(body, o.extra) }),
     );
     hub.objectEvent(b, o, 'update', before);
+    for (const fn of written) fn(b, o);
   }
 
-  const service: BucketService = { store, hub, caller, readable, rows, updates, addObject, updateObject };
+  const written: ((b: StoredBucket, o: StoredObject) => void)[] = [];
+  const onObjectWritten = (fn: (b: StoredBucket, o: StoredObject) => void) => void written.push(fn);
+  const service: BucketService = { store, hub, caller, readable, rows, updates, addObject, updateObject, onObjectWritten };
   ctx.hooks[options.name] = service;
   return service;
 }

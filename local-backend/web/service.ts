@@ -35,7 +35,7 @@
 import { HANDLED, ok } from '../http';
 import type { BackendContext } from '../context';
 import { webContext, type WebHooks } from './context';
-import { approveCarrier } from './approval';
+import { approveCarrier, approveVehiclesWhenWritten } from './approval';
 import { registerAsta } from './asta';
 import { registerCheckout } from './checkout';
 import { registerDocuments } from './documents';
@@ -65,6 +65,7 @@ export function registerWeb(ctx: BackendContext): void {
   registerAsta(w);
   registerCheckout(w);
   hooks.approveCarrier = (publicToken) => approveCarrier(w, publicToken);
+  approveVehiclesWhenWritten(w);
 
   r.get('/health', () => ok({ host: ctx.host }));
 

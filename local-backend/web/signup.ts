@@ -6,6 +6,7 @@
 import { bodyRecord, isRecord, ok, ServiceError } from '../http';
 import { hashPassword } from '../identity/passwords';
 import { Conflict } from '../identity/store';
+import { autoApproves } from './approval';
 import { textField, type WebContext } from './context';
 
 export function registerSignup(w: WebContext): void {
@@ -25,12 +26,15 @@ export function registerSignup(w: WebContext): void {
       if (err instanceof Conflict) throw new ServiceError(409, err.message, { availability: false, cause: err.field });
       throw err;
     }
+    const configuration = { ...((b.configuration as Record<string, unknown> | undefined) ?? {}) };
+    // With automatic approval (development), a carrier's account is enabled at once.
+    if (autoApproves(w) && configuration.userType === 'b') configuration.admin_checked = true;
     const account = ctx.identity.create({
       username,
       password,
       passwordHash,
       email,
-      configuration: (b.configuration as Record<string, unknown> | undefined) ?? {},
+      configuration,
       public_token_manager: manager?.type === 'manager' ? manager.public_token : '-1',
     });
     return ok({ user: ctx.identity.record(account) });

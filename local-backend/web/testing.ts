@@ -11,7 +11,12 @@ export interface Reply {
 }
 
 export function useWeb() {
-  const ctx = useBackend();
+  return useWebWith();
+}
+
+/** As useWeb, with settings of the backend's own (see useBackend). */
+export function useWebWith(settings: Record<string, string> = {}) {
+  const ctx = useBackend(settings);
   let seq = 0;
   const url = (path: string) => `http://${ctx.host}:${PORTS.web}${path}`;
 
