@@ -55,6 +55,11 @@ export function registerAsta(w: WebContext): void {
     const pickup = Date.parse(String(cfg.pickupDate ?? ''));
     if (Number.isFinite(pickup) && pickup <= Date.now()) throw new ServiceError(409, 'the pickup of this auction has passed');
     if (offerPrice(b.obj.price) === undefined) throw new ServiceError(400, 'price must be a number above 0');
+    // The offer of the app names its drivers; one sent without (straight from the auctions service) names none.
+    if (b.obj.n_driver !== undefined) {
+      const drivers = Number(b.obj.n_driver);
+      if (b.obj.n_driver === '' || !Number.isInteger(drivers) || drivers < 1) throw new ServiceError(400, 'n_driver must be a whole number of at least 1');
+    }
 
     const entry: Json = { ...b.obj, owner: me.public_token, username: me.username };
     const premium = me.manager_configuration.premium;
