@@ -37,6 +37,8 @@ export const SCREENS: Record<string, PageLoader> = {
   history: () => import('../screens/history/HistoryPage.vue'),
   reclami: () => import('../screens/history/ReclamiPage.vue'),
   impostazioni: () => import('../screens/impostazioni/ImpostazioniPage.vue'),
+  fleet: () => import('../screens/fleet/FleetPage.vue'),
+  aste: () => import('../screens/aste/AstePage.vue'),
 };
 
 const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');

@@ -255,6 +255,24 @@ export class Asta {
     });
   }
 
+  /**
+   * Runs `fn` at every "PAYED" push message: one from the managing account, or
+   * one that names no sender; "PAYED" from any other user does nothing.
+   * Returns the unsubscription.
+   */
+  onPaid(fn: () => void): () => void {
+    const element = this.deps.platform.steward.element;
+    const manager = this.deps.appInfo.token_manager;
+    const listener = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ message?: unknown; sender?: unknown } | null>).detail;
+      if (detail?.message !== 'PAYED') return;
+      if (detail.sender !== undefined && detail.sender !== null && detail.sender !== manager) return;
+      fn();
+    };
+    element.addEventListener('pushMessage', listener);
+    return () => element.removeEventListener('pushMessage', listener);
+  }
+
   // ---- members no screen calls ---------------------------------------------------------
 
   /** Deletes the user's own auctions whose pickup lies less than one whole day ahead. */

@@ -113,6 +113,12 @@ export class Flotta {
     return found[0] ?? null;
   }
 
+  /** Adds the user's fleet bucket ("flotta", owned by the user, visibility "2" for read, write and update). */
+  async addFleetBucket(): Promise<void> {
+    const me = this.deps.platform.steward.getPublicToken();
+    await this.deps.platform.depot.addBucket({ name: FLEET_BUCKET, configuration: { owner: me, public_token_owner: me }, readVisibility: 2, writeVisibility: 2, updateVisibility: 2 });
+  }
+
   async setData(): Promise<void> {
     const { steward } = this.deps.platform;
     if (steward.getConfiguration().userType === 'a') return;

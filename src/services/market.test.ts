@@ -14,7 +14,7 @@ import { Asta, type AstaObject } from './asta';
 import type { ServiceDeps } from './deps';
 import { DEADLINE_ERROR, Driver, type OfferWindowMembers } from './driver';
 import { Flotta, type VehicleObject } from './flotta';
-import { GeoLocation } from './geoLocation';
+import type { GeoLocation } from './geoLocation';
 import { Pagamenti } from './pagamenti';
 import { createTraduttore } from './traduttore';
 import { Utils } from './utils';
@@ -59,7 +59,8 @@ async function user(configuration: Record<string, unknown>) {
   const flotta = new Flotta(deps);
   const pagamenti = new Pagamenti(deps, { traduttore });
   const asta = new Asta(deps, { flotta, utils, pagamenti, traduttore });
-  const driver = new Driver(deps, { geoLocation: new GeoLocation(deps), flotta, traduttore, utils });
+  const geoLocation = { status: false, coordinates: [45.46, 9.19] } as unknown as GeoLocation;
+  const driver = new Driver(deps, { geoLocation, flotta, traduttore, utils });
   await asta.setData();
   await flotta.setData();
   const me = platform.steward.getPublicToken()!;

@@ -1,0 +1,202 @@
+// The auction window with its offers, its prices popup, the vehicle window of
+// an offer and the auction details window, set up on the state of the screen
+// that opens them (the home map screen and the auction list screen). The two
+// screens differ only in the gate toast and the prices popup's title.
+import type { Body } from '../../app/body';
+import type { AstaObject, AstaRecord } from '../../services/asta';
+import type { Offer } from '../../services/offers';
+import { offerOfOwner } from '../../services/offers';
+import { latLng } from '../../shell/maps';
+import type { ModalHandle, RouteParams } from '../../shell/ui';
+import { showOfferVehicle } from '../fleet/FleetCtrl';
+
+export const TOAST_MS = 10000;
+
+/** The two texts that differ between the screens. */
+export interface AuctionWindowKeys {
+  /** Toast of a carrier without vehicles. */
+  gate: string;
+  /** Title of the prices popup. */
+  offersTitle: string;
+}
+
+export const HOME_KEYS: AuctionWindowKeys = { gate: 'homeCtrl.guarda_dettagli', offersTitle: 'homeCtrl.offerte' };
+export const ASTE_KEYS: AuctionWindowKeys = { gate: 'asteCtrl.errore_flotta', offersTitle: 'asteCtrl.offerte' };
+
+export interface AuctionWindowState {
+  modalAsta?: ModalHandle;
+  modalDetail?: ModalHandle;
+  obj_asta?: AstaObject;
+  /** The price of the user's own valid offer when the window opened; "" without one. */
+  offerta: string;
+  distance: string;
+  openModalAsta(publicToken: string): Promise<void>;
+  closeModalAsta(): Promise<void>;
+  isOwnerView(): boolean;
+  offers(): Offer[];
+  termina(): Promise<void>;
+  rifiuta(offer: Offer): Promise<void>;
+  accetta(offer: Offer): void;
+  creaOfferta(): void;
+  showOfferte(): void;
+  openUser(card: Offer['user']): void;
+  getStars(carrier: unknown): number[];
+  calcMapRouteHeight(): number;
+  mostraMezzo(offer: Offer): void;
+  gotoAssistenza(destination?: string, params?: RouteParams): Promise<void>;
+  viewDetail(auction: AstaObject): Promise<void>;
+  closeDetail(): Promise<void>;
+  checkPrevConnection(index: number): boolean;
+  checkNextConnection(index: number): boolean;
+  dataOraArrivo(auction: AstaObject | undefined, point: { duration?: number | string } | undefined, index: number): string;
+  /** Whether the user's premium membership is valid. */
+  viewerPremium(): boolean;
+  /** The signed-in user is a carrier owner (`userType` "b"). */
+  viewerIsCarrier(): boolean;
+  /** DD/MM/YYYY and HH:mm of a date-time text ("" when empty). */
+  utilsFormat(value?: string): string;
+  utilsTime(value?: string): string;
+}
+
+type WindowBody = Pick<Body, 'steward' | 'traduttore' | 'utils' | 'ui' | 'asta' | 'driver' | 'goto' | 'service'>;
+
+/** The previous point of a point: the last stop (or the pickup) for the destination (-1), the pickup for stop 0, else the stop before. */
+export function previousPoint(trip: AstaRecord | undefined, index: number) {
+  const stops = trip?.tappe ?? [];
+  if (index === -1) return stops.length ? stops[stops.length - 1] : trip?.pickup;
+  if (index === 0) return trip?.pickup;
+  return stops[index - 1];
+}
+
+export function installAuctionWindow<T extends object>(state: T, body: WindowBody, keys: AuctionWindowKeys): T & AuctionWindowState {
+  const s = state as T & AuctionWindowState;
+  const { steward, traduttore: t, utils, ui, asta, driver } = body;
+  const flotta = body.service('flotta');
+  const recensione = body.service('recensione');
+  const mapService = body.service('mapService');
+  const toast = (key: string, kind: 'error' | 'success' = 'error') => ui.toast(t.get(key), { kind, duration: TOAST_MS });
+  const me = () => steward.getPublicToken();
+  let everOpened = false;
+  let opening = 0;
+
+  s.offerta = s.offerta ?? '';
+  s.distance = s.distance ?? '';
+
+  s.openModalAsta = async (publicToken) => {
+    const auction = asta.getAste(publicToken) as AstaObject | undefined;
+    const role = driver.getUserType();
+    if (role !== 'cliente' && auction?.name !== me() && flotta.getCollection().length === 0) {
+      void body.goto('fleet');
+      toast(keys.gate);
+      return;
+    }
+    const mine = ++opening;
+    s.distance = '';
+    s.obj_asta = auction;
+    s.offerta = auction ? String(offerOfOwner(auction.configuration?.candidati, me(), Date.now())?.price ?? '') : '';
+    everOpened = true;
+    s.modalAsta = await ui.openModal('showAstaCL', s, {});
+    const cfg = auction?.configuration;
+    if (!cfg) return;
+    const pickup = latLng(cfg.pickup?.coordinates ?? []);
+    const { reply } = await mapService.initRoute({
+      id: 'mapAsta',
+      center: pickup,
+      start: pickup,
+      end: latLng(cfg.dropoff?.coordinates ?? []),
+      waypoints: (cfg.tappe ?? []).map((stop) => ({ location: latLng(stop.coordinates ?? []), stopover: true })),
+    });
+    if (mine !== opening) return;
+    const metres = (reply.routes[0]?.legs ?? []).reduce((sum, leg) => sum + (Number(leg.distance?.value) || 0), 0);
+    s.distance = `${(metres / 1000).toFixed(1)} Km`;
+  };
+
+  s.closeModalAsta = async () => {
+    const open = s.modalAsta;
+    s.modalAsta = undefined;
+    s.obj_asta = undefined;
+    await open?.close();
+  };
+
+  s.isOwnerView = () => driver.getUserType() === 'cliente' || (s.obj_asta !== undefined && s.obj_asta.name === me());
+  s.offers = () => (s.obj_asta ? asta.findCandidati(s.obj_asta.public_token) : []);
+
+  s.termina = async () => {
+    if (!s.obj_asta) return;
+    try {
+      await asta.concludi(s.obj_asta.public_token);
+    } catch (err) {
+      console.error('the auction cannot be withdrawn', err instanceof Error ? err.message : 'request refused');
+      return toast('astaServ.errore');
+    }
+    await s.closeModalAsta();
+  };
+
+  s.rifiuta = async (offer) => {
+    if (!s.obj_asta) return;
+    try {
+      await asta.rifiuta(s.obj_asta.public_token, offer);
+    } catch (err) {
+      console.error('the offer cannot be refused', err instanceof Error ? err.message : 'request refused');
+      toast('astaServ.errore');
+    }
+  };
+
+  s.accetta = (offer) => {
+    if (s.obj_asta) asta.accetta(s.obj_asta.public_token, offer, () => void s.closeModalAsta());
+  };
+
+  s.creaOfferta = () => {
+    const cfg = steward.getConfiguration() as { admin_checked?: unknown; ragione_sociale?: unknown; piva?: unknown; documents?: unknown };
+    if (cfg.admin_checked !== true) {
+      const incomplete = !cfg.ragione_sociale || !cfg.piva || !Array.isArray(cfg.documents) || cfg.documents.length === 0;
+      return toast(incomplete ? 'asteCtrl.errore_abilitazione' : 'asteCtrl.attendere_abilitazione');
+    }
+    if (s.obj_asta) driver.newOffer(s, s.obj_asta, () => void s.closeModalAsta());
+  };
+
+  s.showOfferte = () => {
+    ui.popup({ page: 'showOfferte', state: s, title: t.get(keys.offersTitle), large: true, buttons: [{ icon: 'close', text: t.get('MenuCtrl.chiudi') }] });
+  };
+
+  s.openUser = (card) => void driver.showUser(card);
+
+  s.getStars = (carrier) => {
+    const mean = Number(recensione.getValutazione(String(carrier ?? '')).totale) || 0;
+    const lit = Math.floor(mean + 0.5);
+    return [0, 1, 2, 3, 4].map((i) => (i < lit ? 1 : 0));
+  };
+
+  s.calcMapRouteHeight = () => ui.windowHeight() - (s.isOwnerView() ? (s.offers().length > 0 ? 324 : 55) : 194);
+
+  s.mostraMezzo = (offer) => showOfferVehicle(ui, t.get('asteCtrl.veicolo'), offer?.mezzo);
+
+  s.gotoAssistenza = async (destination = 'assistenza', params) => {
+    await body.goto(destination, params);
+    if (everOpened) await s.closeModalAsta();
+  };
+
+  s.viewDetail = async () => {
+    s.modalDetail = await ui.openModal('viewDetail', s, {});
+  };
+  s.closeDetail = async () => {
+    const open = s.modalDetail;
+    s.modalDetail = undefined;
+    await open?.close();
+  };
+  const stops = () => s.obj_asta?.configuration?.tappe ?? [];
+  s.checkPrevConnection = (i) => i === 0 || stops()[i]?.connected !== true;
+  s.checkNextConnection = (i) => i === stops().length - 1 || stops()[i + 1]?.connected !== true;
+  s.dataOraArrivo ??= (auction, point, index) => utils.dataOraArrivo(point, previousPoint(auction?.configuration, index));
+
+  s.viewerPremium = () => (steward.get().manager_configuration as { premium?: { isValid?: unknown } } | undefined)?.premium?.isValid === true;
+  s.viewerIsCarrier = () => steward.getConfiguration().userType === 'b';
+  s.utilsFormat = (v) => utils.formatDate(v) ?? '';
+  s.utilsTime = (v) => utils.formatTime(v) ?? '';
+
+  // The window closes when the makers' server reports the payment.
+  asta.onPaid(() => {
+    if (everOpened) void s.closeModalAsta();
+  });
+  return s;
+}

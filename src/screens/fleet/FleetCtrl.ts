@@ -1,0 +1,296 @@
+// The fleet screen: the carrier's vehicles, the new-vehicle window (with its
+// pictures, licence and registration papers), the vehicle window in edit mode
+// and the deletion of a vehicle. A new screen state at every visit.
+import type { Body } from '../../app/body';
+import { screenState } from '../../app/screenState';
+import type { PickedFile, PickedPicture } from '../../components/pickedFiles';
+import type { DocumentEntry } from '../../services/appKeys';
+import type { Mezzo, VehicleObject } from '../../services/flotta';
+import { newestOf, saveChange } from '../../services/records';
+import type { Ui } from '../../shell/ui';
+
+export const TOAST_MS = 10000;
+/** How long the new fleet bucket may take to reach the app before the save gives up. */
+export const FLEET_WAIT_MS = 10000;
+const FLEET_POLL_MS = 200;
+
+/** The new-vehicle form: the vehicle record with picked files in place of stored names. */
+export interface VehicleForm extends Omit<Mezzo, 'pictures' | 'documents' | 'libretto'> {
+  targa: string;
+  marca: string;
+  modello: string;
+  posti: number;
+  posti_disabili: number;
+  optional: NonNullable<Mezzo['optional']>;
+  costo: { empty: string; full: string };
+  pictures: PickedPicture[];
+  documents: DocumentEntry[];
+  selected: string[];
+  libretto: PickedFile[];
+  license: PickedFile[];
+  admin_checked: boolean;
+  documents_update: boolean;
+  libretto_update: boolean;
+  images_update: boolean;
+}
+
+export function newVehicleForm(): VehicleForm {
+  return {
+    targa: '',
+    marca: '',
+    modello: '',
+    posti: 0,
+    posti_disabili: 0,
+    optional: { disabili: false, servizi: false, wifi: false, televisione: false, microfono: false },
+    costo: { empty: '', full: '' },
+    pictures: [],
+    documents: [],
+    selected: [],
+    libretto: [],
+    admin_checked: false,
+    documents_update: true,
+    libretto_update: true,
+    images_update: true,
+    license: [],
+  };
+}
+
+/** The state of the vehicle window. */
+export interface VehicleWindowState {
+  /** The record shown: the newest of the vehicle in edit mode, the offer's copy read-only. */
+  model(): Mezzo;
+  updateMezzo: boolean;
+  vehicle?: VehicleObject;
+  /** The picture on show. */
+  slide: number;
+  remove_image(index: number): Promise<void>;
+  onFileChangeUpdate(images: PickedPicture[]): Promise<void>;
+  getFileMezzo(ev: Event): Promise<void>;
+  getFileLibrettoMezzo(ev: Event): Promise<void>;
+  removeDocument(kind: 'documents' | 'libretto', index: number): Promise<void>;
+  openFile(name: string): void;
+}
+
+/** The name of a stored document (an entry, or a bare name in older records). */
+export const documentName = (d: DocumentEntry | string | undefined): string => (typeof d === 'string' ? d : (d?.name ?? ''));
+
+export interface FleetState {
+  form: VehicleForm;
+  getMyFleet(): VehicleObject[];
+  addVan(): void;
+  checkInput(): boolean;
+  onFileChangeNew(images: PickedPicture[]): void;
+  onFileChangeLicense(images: PickedFile[]): void;
+  onFileChangeLibretto(images: PickedFile[]): void;
+  removeAddImage(index: number): void;
+  /** Saves the form as a new vehicle; true once it is stored. */
+  save(): Promise<boolean>;
+  select(vehicle: VehicleObject): void;
+  delete(vehicle: VehicleObject): Promise<void>;
+  isSelected(vehicle: VehicleObject): boolean;
+}
+
+type FleetBody = Pick<Body, 'steward' | 'traduttore' | 'utils' | 'ui' | 'service'>;
+
+/** Opens the vehicle window read-only for the copy of a vehicle that an offer carries. */
+export function showOfferVehicle(ui: Ui, title: string, mezzo: Mezzo | undefined): void {
+  const model = mezzo ?? {};
+  const state: Partial<VehicleWindowState> = { model: () => model, updateMezzo: false, slide: 0 };
+  ui.popup({ page: 'showMezzo', state, title, large: true, buttons: [{ icon: 'close', text: title }] });
+}
+
+export function buildFleet(body: FleetBody, timers: { setTimeout: typeof setTimeout; now: () => number } = { setTimeout, now: Date.now }): FleetState {
+  const { steward, traduttore: t, utils, ui } = body;
+  const flotta = body.service('flotta');
+  const uploads = body.service('uploads');
+  const toast = (key: string, kind: 'error' | 'success') => ui.toast(t.get(key), { kind, duration: TOAST_MS });
+  const taken = new Set<string>();
+  const mediaUrl = (name: string) => `${utils.getUrl()}/media/${name}`;
+  const privateUrl = (name: string) =>
+    `${utils.getUrl()}/php/kivo/v1/media/get.php?name=${encodeURIComponent(name)}&private_token=${encodeURIComponent(steward.getPrivateToken() ?? '')}`;
+  const entry = (name: string): DocumentEntry => ({ name, verified: false, upload_timestamp: timers.now() });
+
+  /** Uploads the pictures publicly; their public addresses in the order the uploads complete. */
+  const uploadPictures = async (files: PickedFile[]): Promise<string[]> => {
+    const out: string[] = [];
+    await Promise.all(
+      files.map(async (f) => {
+        const name = utils.rand();
+        await uploads.upload({ file: f.file, name });
+        out.push(mediaUrl(name));
+      }),
+    );
+    return out;
+  };
+  /** Uploads the documents privately; their names in the order the uploads complete. */
+  const uploadDocuments = async (contents: string[]): Promise<string[]> => {
+    const out: string[] = [];
+    await Promise.all(
+      contents.map(async (content) => {
+        const name = utils.rand();
+        await uploads.secureUpload({ name, content });
+        out.push(name);
+      }),
+    );
+    return out;
+  };
+
+  /** The user's fleet bucket, made first when there is none; null when it does not reach the app in time. */
+  const fleetBucket = async () => {
+    const found = await flotta.findFleetBucket();
+    if (found) return found;
+    await flotta.addFleetBucket();
+    const end = timers.now() + FLEET_WAIT_MS;
+    while (timers.now() < end) {
+      const b = await flotta.findFleetBucket();
+      if (b) return b;
+      await new Promise((r) => timers.setTimeout(r, FLEET_POLL_MS));
+    }
+    return null;
+  };
+
+  const state: FleetState = {
+    form: newVehicleForm(),
+    getMyFleet: () => flotta.getCollection(),
+    addVan() {
+      ui.popup({
+        page: 'newMezzo',
+        state,
+        title: t.get('FleetCtrl.nuovo_veicolo'),
+        subTitle: t.get('FleetCtrl.caratteristiche'),
+        large: true,
+        buttons: [
+          { icon: 'close', text: t.get('MenuCtrl.chiudi') },
+          // The popup holds every button back while a save runs, and closes only once the vehicle is stored.
+          { icon: 'checkmark', text: t.get('TrasportoServ.conferma'), confirm: true, onTap: async () => !(await state.save()) },
+        ],
+      });
+    },
+    checkInput() {
+      if (!state.form.targa) {
+        toast('FleetCtrl.ins_targa', 'error');
+        return false;
+      }
+      if (!state.form.modello) {
+        toast('FleetCtrl.ins_modello', 'error');
+        return false;
+      }
+      return true;
+    },
+    onFileChangeNew(images) {
+      for (const img of [...images].reverse()) {
+        if (taken.has(img.id)) continue;
+        taken.add(img.id);
+        state.form.pictures.push(img);
+      }
+    },
+    onFileChangeLicense(images) {
+      state.form.license = images;
+    },
+    onFileChangeLibretto(images) {
+      state.form.libretto = images;
+    },
+    removeAddImage(index) {
+      state.form.pictures.splice(index, 1);
+    },
+    async save() {
+      const form = state.form;
+      if (!state.checkInput()) return false;
+      if (form.pictures.length === 0) return toast('newMezzo.criteri_upload', 'error'), false;
+      if (form.license.length === 0) return toast('newMezzo.upload_license', 'error'), false;
+      if (form.libretto.length === 0) return toast('newMezzo.upload_libretto', 'error'), false;
+      try {
+        const [pictures, licences, papers] = await Promise.all([
+          uploadPictures(form.pictures),
+          uploadDocuments(form.license.map((f) => f.file)),
+          uploadDocuments(form.libretto.map((f) => f.file)),
+        ]);
+        const bucket = await fleetBucket();
+        if (!bucket) throw new Error('the fleet bucket did not reach the app');
+        const { license: _license, ...rest } = utils.cloneObject(form);
+        const record: Mezzo = { ...rest, pictures, documents: licences.map(entry), libretto: papers.map(entry) };
+        await bucket.addObject({ name: form.targa, configuration: record });
+      } catch (err) {
+        console.error('the vehicle cannot be saved', err instanceof Error ? err.message : 'request refused');
+        toast('driverServ.errore', 'error');
+        return false;
+      }
+      toast('FleetCtrl.inserimento_ok', 'success');
+      state.form = newVehicleForm();
+      return true;
+    },
+    select(vehicle) {
+      const windowState: VehicleWindowState = {
+        model: () => newestOf(vehicle).configuration,
+        updateMezzo: true,
+        vehicle,
+        slide: 0,
+        async remove_image(index) {
+          await guarded(() => saveChange<Mezzo>(vehicle, (cfg) => void (cfg.pictures ?? []).splice(index, 1)));
+        },
+        async onFileChangeUpdate(images) {
+          const fresh = images.filter((i) => !taken.has(i.id));
+          for (const i of fresh) taken.add(i.id);
+          if (fresh.length === 0) return;
+          await guarded(async () => {
+            const addresses = await uploadPictures(fresh);
+            await saveChange<Mezzo>(vehicle, (cfg) => {
+              cfg.pictures = [...(cfg.pictures ?? []), ...addresses];
+              cfg.images_update = true;
+              cfg.admin_checked = false;
+            });
+          });
+        },
+        getFileMezzo: (ev) => addDocuments(ev, 'documents', 'documents_update'),
+        getFileLibrettoMezzo: (ev) => addDocuments(ev, 'libretto', 'libretto_update'),
+        async removeDocument(kind, index) {
+          await guarded(() => saveChange<Mezzo>(vehicle, (cfg) => void (cfg[kind] ?? []).splice(index, 1)));
+        },
+        openFile(name) {
+          utils.openBrowser(privateUrl(name));
+        },
+      };
+      const addDocuments = async (ev: Event, kind: 'documents' | 'libretto', flag: 'documents_update' | 'libretto_update') => {
+        await guarded(async () => {
+          const files = (await utils.readFile(ev as never, 1)) as PickedFile[];
+          if (files.length === 0) return;
+          const names = await uploadDocuments(files.map((f) => f.file));
+          await saveChange<Mezzo>(vehicle, (cfg) => {
+            cfg[kind] = [...(cfg[kind] ?? []), ...names.map(entry)];
+            cfg[flag] = true;
+            cfg.admin_checked = false;
+          });
+        });
+      };
+      ui.popup({ page: 'showMezzo', state: windowState, title: t.get('FleetCtrl.veicolo'), large: true, buttons: [{ icon: 'close', text: t.get('MenuCtrl.chiudi') }] });
+    },
+    async delete(vehicle) {
+      try {
+        await vehicle.delete();
+        toast('FleetCtrl.eliminazione', 'success');
+      } catch (err) {
+        console.error('the vehicle cannot be deleted', err instanceof Error ? err.message : 'request refused');
+        toast('driverServ.errore', 'error');
+      }
+    },
+    isSelected(vehicle) {
+      return (vehicle.configuration?.selected ?? []).includes(steward.getPublicToken() ?? '');
+    },
+  };
+
+  /** Runs a save of the vehicle window; a failure shows the error toast. */
+  async function guarded(step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step();
+    } catch (err) {
+      console.error('the vehicle cannot be saved', err instanceof Error ? err.message : 'request refused');
+      toast('driverServ.errore', 'error');
+    }
+  }
+  return state;
+}
+
+/** The screen's state, new at every visit. */
+export function FleetCtrl(body: FleetBody): FleetState {
+  return screenState('fleet', () => buildFleet(body));
+}
