@@ -79,7 +79,7 @@ export class Driver {
   private readonly c: DriverCollaborators;
 
   constructor(
-    private readonly deps: Pick<ServiceDeps, 'platform'> & Partial<Pick<ServiceDeps, 'appInfo' | 'ui' | 'timers' | 'logger'>>,
+    private readonly deps: Pick<ServiceDeps, 'platform'> & Partial<Pick<ServiceDeps, 'appInfo' | 'ui' | 'timers' | 'logger' | 'refresh'>>,
     collaborators: DriverCollaborators,
   ) {
     this.geoLocation = collaborators.geoLocation;
@@ -220,6 +220,7 @@ export class Driver {
       const chosen = flotta.getSelected() ?? false;
       s.vettoreSelezionato = chosen;
       s.offerModel.mezzo = chosen || {};
+      this.deps.refresh?.();
     };
     s.offerModel = newForm();
 
@@ -235,7 +236,10 @@ export class Driver {
       })
       .then(({ reply }) => {
         const d = routeDistance(reply);
-        if (d !== undefined && handle?.isOpen !== false && opened === auction.public_token) s.distance = d;
+        if (d !== undefined && handle?.isOpen !== false && opened === auction.public_token) {
+          s.distance = d;
+          this.deps.refresh?.();
+        }
       })
       .catch((err: unknown) => logger?.error('the route of the auction cannot be known', err));
 
@@ -282,6 +286,7 @@ export class Driver {
       }
       s.offerModel = newForm();
       s.vettoreSelezionato = false;
+      this.deps.refresh?.();
       toast(t.get('driverServ.offerta_inviata'), 'success');
       await handle?.close();
       callback();

@@ -3,6 +3,7 @@
 // that opens them (the home map screen and the auction list screen). The two
 // screens differ only in the gate toast and the prices popup's title.
 import type { Body } from '../../app/body';
+import { refresh } from '../../app/refresh';
 import type { AstaObject, AstaRecord } from '../../services/asta';
 import type { Offer } from '../../services/offers';
 import { offerOfOwner } from '../../services/offers';
@@ -96,6 +97,7 @@ export function installAuctionWindow<T extends object>(state: T, body: WindowBod
     s.offerta = auction ? String(offerOfOwner(auction.configuration?.candidati, me(), Date.now())?.price ?? '') : '';
     everOpened = true;
     s.modalAsta = await ui.openModal('showAstaCL', s, {});
+    refresh();
     const cfg = auction?.configuration;
     if (!cfg) return;
     const pickup = latLng(cfg.pickup?.coordinates ?? []);
@@ -109,6 +111,7 @@ export function installAuctionWindow<T extends object>(state: T, body: WindowBod
     if (mine !== opening) return;
     const metres = (reply.routes[0]?.legs ?? []).reduce((sum, leg) => sum + (Number(leg.distance?.value) || 0), 0);
     s.distance = `${(metres / 1000).toFixed(1)} Km`;
+    refresh();
   };
 
   s.closeModalAsta = async () => {

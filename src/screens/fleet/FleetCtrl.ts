@@ -2,6 +2,7 @@
 // pictures, licence and registration papers), the vehicle window in edit mode
 // and the deletion of a vehicle. A new screen state at every visit.
 import type { Body } from '../../app/body';
+import { refresh } from '../../app/refresh';
 import { screenState } from '../../app/screenState';
 import type { PickedFile, PickedPicture } from '../../components/pickedFiles';
 import type { DocumentEntry } from '../../services/appKeys';
@@ -217,6 +218,7 @@ export function buildFleet(body: FleetBody, timers: { setTimeout: typeof setTime
       }
       toast('FleetCtrl.inserimento_ok', 'success');
       state.form = newVehicleForm();
+      refresh();
       return true;
     },
     select(vehicle) {
