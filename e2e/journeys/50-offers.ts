@@ -33,10 +33,10 @@ async function go(page: Page, appUrl: string, state: string) {
 /** A screenshot once every window animation has ended, so it shows what the user sees at rest. */
 async function still(page: Page, name: string) {
   // Windows animate inside their shadow roots, where the document's own list of animations does not reach.
+  const settling = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
   const resting = () =>
-    [...document.querySelectorAll('ion-modal, ion-toast')].every((el) =>
-      [...(el.shadowRoot?.querySelectorAll('*') ?? [])].every((part) => part.getAnimations().every((a) => a.playState !== 'running')),
-    ) && document.getAnimations().every((a) => a.playState !== 'running');
+    [...document.querySelectorAll('ion-modal')].every((el) => [...(el.shadowRoot?.querySelectorAll('*') ?? [])].every((part) => !part.getAnimations().some(settling))) &&
+    !document.getAnimations().some(settling);
   await page.waitForFunction(resting, undefined, { timeout: 10000, polling: 100 }).catch(() => undefined);
   await shot(page, name);
 }
@@ -59,7 +59,7 @@ function people(backend: Backend, stamp: string) {
 }
 
 /** An auction of the client, straight in the auction bucket, two days ahead. */
-function auction(backend: Backend, owner: string) {
+function auction(backend: Backend, owner: string, title = '') {
   const geo = backend.hooks.placeDepot as BucketService;
   const bucket = geo.store.bucket(backend.settings.VITE_BUCKET_ASTA!)!;
   const pickupDate = new Date(Date.now() + 2 * 86400_000).toISOString();
@@ -73,7 +73,7 @@ function auction(backend: Backend, owner: string) {
         pickup: { formatted_address: 'Milano MI, Italia', coordinates: [45.4642, 9.19], date: pickupDate },
         dropoff: { formatted_address: 'Torino TO, Italia', coordinates: [45.0703, 7.6869], distance: 140000, duration: 6000 },
         tappe: [], veicolo: 3, viaggiatori: 12, condiviso: false, disabili: false, viaggiatori_disabili: 0, seggiolini: false,
-        tipologia_utenza: 'client', ztl: true, vitto: false, alloggio: false, note: 'Gita aziendale', budget: 900, numero_volo: 'AZ123', riferimento: 'Bianchi',
+        name: title, tipologia_utenza: 'client', ztl: true, vitto: false, alloggio: false, note: 'Gita aziendale', budget: 900, numero_volo: 'AZ123', riferimento: 'Bianchi',
       },
     },
     owner,
@@ -105,7 +105,8 @@ export const journeys: Journey[] = [
     async run({ browser, appUrl, backend }) {
       const stamp = Date.now().toString(36);
       const { client, carrier, second } = people(backend, stamp);
-      const a = auction(backend, client.account.public_token);
+      const title = `Gita ${stamp}`;
+      const a = auction(backend, client.account.public_token, title);
       const id = a.public_token.slice(0, 5);
 
       const c = await phone(browser, appUrl, carrier);
@@ -115,12 +116,13 @@ export const journeys: Journey[] = [
       await c.page.getByText('In attesa di abilitazione').waitFor({ state: 'detached', timeout: 15000 });
       await still(c.page, 'offers-04-fleet-approved');
 
-      // The carrier opens the client's auction and sends an offer.
-      await go(c.page, appUrl, 'aste');
-      const card = c.page.locator('[data-testid="asta-card"]', { hasText: id });
-      await card.waitFor({ timeout: 15000 });
-      await still(c.page, 'offers-05-carrier-list');
-      await card.locator('.aste-text').click();
+      // On the home map the carrier opens the client's auction and sends an offer.
+      await go(c.page, appUrl, 'home');
+      const marker = c.page.locator(`[data-testid="home-map"] .maps-marker[title="${title}"]`);
+      await marker.waitFor({ timeout: 15000 });
+      await still(c.page, 'offers-05-carrier-map');
+      // The map takes the marker's own click (the emulated touch of the phone context does not reach the map's handler).
+      await marker.dispatchEvent('click');
       await c.page.locator('[data-testid="show-asta"]').waitFor();
       await c.page.locator('[data-testid="asta-distance"]', { hasText: 'Km' }).waitFor({ timeout: 15000 });
       await still(c.page, 'offers-06-carrier-window');
@@ -169,6 +171,9 @@ export const journeys: Journey[] = [
       await k.page.locator('[data-testid="show-asta"]').waitFor({ state: 'detached', timeout: 15000 });
       await waitForScreen(k.page, 'aste');
       await still(k.page, 'offers-14-client-after-payment');
+      // The closed auction leaves the carrier's map.
+      await marker.waitFor({ state: 'detached', timeout: 15000 });
+      await still(c.page, 'offers-15-carrier-map-after');
 
       assert(a.configuration.status === 'closed', `auction status ${String(a.configuration.status)}`);
       const geo = backend.hooks.placeDepot as BucketService;
@@ -176,16 +181,6 @@ export const journeys: Journey[] = [
       assert(transports.length === 1, `transports made: ${transports.length}`);
       const t = transports[0]!.configuration as { cliente: { public_token: string }; trasportatore: { public_token: string } };
       assert(t.cliente.public_token === client.account.public_token && t.trasportatore.public_token === carrier.account.public_token, 'the transport names both parties');
-      // The carrier receives it through the carriers' filter of the transport bucket.
-      await c.page.waitForFunction(
-        (token) => {
-          const w = window as unknown as { placeDepot: { getBuckets(t: string): { objects: { configuration: { asta?: string } }[] } | undefined } };
-          const b = w.placeDepot.getBuckets(token.bucket);
-          return !!b?.objects.some((o) => o.configuration.asta === token.asta);
-        },
-        { bucket: backend.settings.VITE_BUCKET_TRASPORTO!, asta: a.public_token },
-        { timeout: 15000 },
-      ).catch(() => undefined);
     },
   },
   {

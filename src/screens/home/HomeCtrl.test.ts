@@ -71,7 +71,7 @@ function make(role: string, opts: { userType?: string } = {}) {
     geoLocation: { coordinates: [45.07, 7.69], filter: newMapFilter(new Date(NOW)), getAsteMarkers: () => aste, getCondivisioneMarkers: () => condivisi },
     steward: { getPublicToken: () => 'me', getConfiguration: () => ({ userType: opts.userType ?? 'a' }) },
     condivisione: { showTrasporto: (o: unknown) => shown.push(o) },
-    asta: {},
+    asta: { onPaid: () => () => {} },
     utils: {},
     traduttore: { get: (k: string) => k, lingua: 'it' },
     goto: async (s: string) => void gotos.push(s),

@@ -14,6 +14,7 @@ import type { Role } from '../../services/appKeys';
 import type { MapFilter, MarkerEntry } from '../../services/geoLocation';
 import type { MapView } from '../../shell/maps';
 import type { Ui } from '../../shell/ui';
+import { HOME_KEYS, installAuctionWindow } from '../aste/auctionWindow';
 import { arrangeMarkers, clearMarkers, type HomeMarker } from './homeMarkers';
 import { tripRequest, type TripRequestDeps, type TripRequestMembers } from './tripRequest';
 
@@ -47,8 +48,8 @@ export interface HomeState extends TripRequestMembers {
   canRequest(): boolean;
   /** Whether the filter panel shows: everyone but clients. */
   showsFilter(): boolean;
-  /** The auction window of a tapped auction marker; the offers issue opens it. */
-  openModalAsta(publicToken: string): void;
+  /** The auction window of a tapped auction marker. */
+  openModalAsta(publicToken: string): void | Promise<void>;
 }
 
 export interface HomeDeps {
@@ -122,7 +123,7 @@ export function buildHome(deps: HomeDeps): HomeState {
     canRequest: () => (steward.getConfiguration() ?? {}).userType !== 'dipendente',
     showsFilter: () => role() !== 'cliente',
 
-    // Stand-in until the offers issue sets the auction window on this state.
+    // Replaced by the auction window below.
     openModalAsta() {},
   } as Omit<HomeState, keyof TripRequestMembers>) as HomeState;
 
@@ -143,6 +144,9 @@ export function buildHome(deps: HomeDeps): HomeState {
     },
     state,
   );
+
+  // The auction window of a tapped marker, with its details window and "PAYED".
+  installAuctionWindow(state, { ...body, ui: deps.ui }, HOME_KEYS);
 
   // 3. The second sizing.
   timers.setTimeout(() => {
