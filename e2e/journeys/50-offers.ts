@@ -33,10 +33,11 @@ async function go(page: Page, appUrl: string, state: string) {
 /** A screenshot once every window animation has ended, so it shows what the user sees at rest. */
 async function still(page: Page, name: string) {
   // Windows animate inside their shadow roots, where the document's own list of animations does not reach.
-  const settling = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
-  const resting = () =>
-    [...document.querySelectorAll('ion-modal')].every((el) => [...(el.shadowRoot?.querySelectorAll('*') ?? [])].every((part) => !part.getAnimations().some(settling))) &&
+  const resting = () => {
+    const settling = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
+    return [...document.querySelectorAll('ion-modal')].every((el) => [...(el.shadowRoot?.querySelectorAll('*') ?? [])].every((part) => !part.getAnimations().some(settling))) &&
     !document.getAnimations().some(settling);
+  };
   await page.waitForFunction(resting, undefined, { timeout: 10000, polling: 100 }).catch(() => undefined);
   await shot(page, name);
 }

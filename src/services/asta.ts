@@ -5,9 +5,9 @@ import type { BucketObject } from '../platform/depot/bucket';
 import type { PlaceBucket, PlaceObject } from '../platform/placeDepot';
 import type { ServiceDeps } from './deps';
 import type { Flotta } from './flotta';
-import { businessCard, offerRecord, validOffers, type Offer } from './offers';
+import type { AstaContext } from './astaActions';
+import { validOffers, type Offer } from './offerRank';
 import type { Pagamenti } from './pagamenti';
-import { saveChange } from './records';
 import type { TripRecord } from './schedule';
 import type { Traduttore } from './traduttore';
 import type { Utils } from './utils';
@@ -67,9 +67,8 @@ export interface AstaCollaborators {
   traduttore: Traduttore;
 }
 
-const TOAST_MS = 10000;
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
-const DAY_MS = 86400000;
+/** The client's actions and the members no screen calls, fetched at their first use. */
+const actions = () => import('./astaActions');
 
 export class Asta {
   // ---- the auction list, its binding and the creation (home map and request form) ---------
@@ -191,68 +190,21 @@ export class Asta {
 
   /** Removes every offer of that offer's carrier from the newest record of the auction and saves it. */
   async rifiuta(publicToken: string, offer: Offer): Promise<unknown> {
-    const auction = this.auction(publicToken);
-    if (!auction) throw new Error('no such auction');
-    return saveChange<AstaRecord>(
-      auction,
-      (cfg) => {
-        cfg.candidati = (cfg.candidati ?? []).filter((c) => c?.owner !== offer?.owner);
-      },
-    );
+    return (await actions()).rifiuta(this.context(), publicToken, offer);
   }
 
   /** Deletes the auction. */
   async concludi(publicToken: string): Promise<unknown> {
-    const auction = this.auction(publicToken);
-    if (!auction) throw new Error('no such auction');
-    return auction.delete();
+    return (await actions()).concludi(this.context(), publicToken);
   }
 
   /**
    * The personal-data window, then the checkout of the offer in the in-app
-   * browser, then the auction list. The callback is accepted and not called.
+   * browser, then the auction list; resolves once the window is open. The
+   * callback is accepted and not called.
    */
-  accetta(publicToken: string, offer: Offer, _callback?: () => void): void {
-    const t = this.c.traduttore;
-    const { steward } = this.deps.platform;
-    const handle = this.deps.ui!.popup({
-      page: 'infoPersona',
-      state: { steward },
-      title: t.get('infoPersona.title'),
-      buttons: [
-        { icon: 'close', text: t.get('MenuCtrl.chiudi') },
-        {
-          icon: 'checkmark',
-          text: t.get('TrasportoServ.conferma'),
-          confirm: true,
-          onTap: async () => {
-            const user = steward.get();
-            const cfg = user.configuration ?? {};
-            if (!cfg.name || !cfg.surname || !user.email || !cfg.phone) {
-              this.toast('infoPersona.missing', 'error');
-              return true;
-            }
-            try {
-              if (!user.update) throw new Error('the user record cannot be saved');
-              await user.update();
-            } catch (err) {
-              this.deps.logger.error('the personal data cannot be saved', err);
-              this.toast('astaServ.pagamento_fail', 'error');
-              return true;
-            }
-            await handle.close();
-            try {
-              await this.c.pagamenti.payPhp({ asta: publicToken, trasportatore: String(offer.owner ?? '') });
-              await this.c.utils.goto('aste');
-            } catch (err) {
-              this.deps.logger.error('the checkout cannot be opened', err);
-              this.toast('astaServ.pagamento_fail', 'error');
-            }
-            return true;
-          },
-        },
-      ],
-    });
+  async accetta(publicToken: string, offer: Offer, _callback?: () => void): Promise<void> {
+    (await actions()).accetta(this.context(), publicToken, offer);
   }
 
   /**
@@ -277,55 +229,20 @@ export class Asta {
 
   /** Deletes the user's own auctions whose pickup lies less than one whole day ahead. */
   async nukeAste(): Promise<void> {
-    const me = this.deps.platform.steward.getPublicToken();
-    const now = this.deps.timers.now();
-    const gone = (this.getAste() as AstaObject[]).filter((a) => {
-      const days = Math.trunc((Date.parse(String(a.configuration.pickupDate)) - now) / DAY_MS);
-      return a.name === me && days <= 0;
-    });
-    try {
-      await Promise.all(gone.map((a) => a.delete()));
-      this.toast('astaServ.eliminazione', 'success');
-    } catch (err) {
-      this.deps.logger.error('auctions cannot be deleted', err);
-    }
+    return (await actions()).nukeAste(this.context());
   }
 
   /** Changes nothing: no auction listed has a pickup in the past. */
-  postponeAste(): void {
-    this.toast('astaServ.aggiornamento', 'success');
+  async postponeAste(): Promise<void> {
+    (await actions()).postponeAste(this.context());
   }
 
   /** Sends an offer of `amount` on the auction with the user's chosen vehicle. */
   async inviaOfferta(publicToken: string, amount: string | number): Promise<void> {
-    const user = this.deps.platform.steward.get();
-    const pub = (user.public_configuration ?? {}) as Record<string, unknown>;
-    const pictures = Array.isArray(pub.pictures) ? pub.pictures : user.picture ? [user.picture] : [];
-    const base = offerRecord({ price: amount, n_driver: undefined, mezzo: {}, limited: false, deadline: undefined, user, now: this.deps.timers.now() });
-    const obj: Offer = {
-      ...base,
-      mezzo: this.c.flotta.getSelected() as unknown as Record<string, unknown>,
-      business_name: (pub.business_name as string) || user.username,
-      user: { ...businessCard(user, pictures) },
-    };
-    delete obj.n_driver;
-    delete obj.limited_offert;
-    delete obj.end_offert;
-    try {
-      await this.deps.platform.kivo.utils.$http({
-        method: 'POST',
-        url: this.deps.appInfo.url + '/php/asta/endpoint.php/asta',
-        headers: JSON_HEADERS,
-        body: { private_token: this.deps.platform.steward.getPrivateToken(), obj, asta: publicToken },
-      });
-      this.toast('astaServ.offerta_inviata', 'success');
-    } catch (err) {
-      this.deps.logger.error('the offer cannot be sent', err);
-      this.toast('astaServ.offerta_errore', 'error');
-    }
+    return (await actions()).inviaOfferta(this.context(), publicToken, amount);
   }
 
-  private toast(key: string, kind: 'error' | 'success'): void {
-    this.deps.ui!.toast(this.c.traduttore.get(key), { kind, duration: TOAST_MS });
+  private context(): AstaContext {
+    return { deps: this.deps, c: this.c, auction: (t) => this.auction(t), getAste: () => this.getAste() as AstaObject[] };
   }
 }

@@ -12,7 +12,8 @@ import type { PlaceBucket } from '../platform/placeDepot';
 import { createFakeUi } from '../shell/uiFake';
 import { Asta, type AstaObject } from './asta';
 import type { ServiceDeps } from './deps';
-import { DEADLINE_ERROR, Driver, type OfferWindowMembers } from './driver';
+import { DEADLINE_ERROR, type OfferWindowMembers } from './carrierSide';
+import { Driver } from './driver';
 import { Flotta, type VehicleObject } from './flotta';
 import type { GeoLocation } from './geoLocation';
 import { Pagamenti } from './pagamenti';
@@ -132,7 +133,7 @@ describe('the offer window', () => {
     const v = await fleet(c, [{ targa: 'SMALL01', posti: '8' }, { targa: 'NODIS01', posti: 20 }, { targa: 'GOOD001', posti: 20, posti_disabili: 2 }, { targa: 'WAIT001', admin_checked: false }]);
     const scope = {} as OfferWindowMembers;
     let called = 0;
-    c.driver.newOffer(scope, c.asta.getAste(a.public_token) as AstaObject, () => called++);
+    await c.driver.newOffer(scope, c.asta.getAste(a.public_token) as AstaObject, () => called++);
     const popup = c.ui.popups.at(-1)!;
     expect([popup.options.page, popup.options.title, popup.options.large]).toEqual(['newOfferta', 'Seleziona il veicolo', true]);
     expect(scope.getChecked().map((x) => x.name).sort()).toEqual(['GOOD001', 'NODIS01', 'SMALL01']);
@@ -180,7 +181,7 @@ describe('the offer window', () => {
     const v = await fleet(c, [{ targa: 'BUSY001' }]);
     const offer = async (a: AstaObject) => {
       const scope = {} as OfferWindowMembers;
-      c.driver.newOffer(scope, c.asta.getAste(a.public_token) as AstaObject);
+      await c.driver.newOffer(scope, c.asta.getAste(a.public_token) as AstaObject);
       await scope.selectMezzo(v('BUSY001'));
       return scope;
     };
@@ -200,7 +201,7 @@ describe('the offer window', () => {
     const a = await auction(cl);
     await until(() => c.asta.getAste(a.public_token), 'the auction');
     let called = 0;
-    c.driver.newOffer({}, c.asta.getAste(a.public_token) as AstaObject, () => called++);
+    await c.driver.newOffer({}, c.asta.getAste(a.public_token) as AstaObject, () => called++);
     expect([c.ui.toasts.at(-1)?.text, c.ui.navigations.at(-1), c.ui.popups.at(-1)?.isOpen, called]).toEqual(['Sei sprovvisto di mezzi!', { state: 'fleet', params: undefined, root: true }, false, 1]);
   });
 });
@@ -222,7 +223,7 @@ describe('refusing and withdrawing on a record that gained an offer meanwhile', 
     const { cl, c1, c2, a, post } = await twoOffers();
     await fleet(c1, [{ targa: 'W1' }]);
     const scope = {} as OfferWindowMembers;
-    c1.driver.newOffer(scope, c1.asta.getAste(a.public_token) as AstaObject);
+    await c1.driver.newOffer(scope, c1.asta.getAste(a.public_token) as AstaObject);
     expect(scope.showAnnulla()).toBe(true);
     await post(c2, '90');
     await seen(c1, a.public_token, (x) => (x.configuration.candidati ?? []).length === 2, 'the second offer');
@@ -266,7 +267,7 @@ describe('accepting an offer and paying it', () => {
     cl.platform.steward.element.addEventListener('pushMessage', (e) => pushes.client.push((e as CustomEvent).detail));
     c.platform.steward.element.addEventListener('pushMessage', (e) => pushes.carrier.push((e as CustomEvent).detail));
 
-    cl.asta.accetta(a.public_token, cl.asta.findCandidati(a.public_token)[0]!);
+    await cl.asta.accetta(a.public_token, cl.asta.findCandidati(a.public_token)[0]!);
     const popup = cl.ui.popups.at(-1)!;
     expect([popup.options.page, popup.options.title]).toEqual(['infoPersona', 'Conferma i tuoi dati anagrafici']);
     await popup.press('checkmark');

@@ -146,7 +146,7 @@ export function installAuctionWindow<T extends object>(state: T, body: WindowBod
   };
 
   s.accetta = (offer) => {
-    if (s.obj_asta) asta.accetta(s.obj_asta.public_token, offer, () => void s.closeModalAsta());
+    if (s.obj_asta) void asta.accetta(s.obj_asta.public_token, offer, () => void s.closeModalAsta());
   };
 
   s.creaOfferta = () => {
