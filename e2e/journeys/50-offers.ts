@@ -92,7 +92,7 @@ async function addVehicle(page: Page, appUrl: string, plate: string) {
   await page.locator('#new-mezzo-input-foto').setInputFiles(picture('bus'));
   await page.locator('#new-licenza-input-foto').setInputFiles(picture('licenza'));
   await page.locator('#new-libretto-input-foto').setInputFiles(picture('libretto'));
-  await page.locator('img.new-mezzo-picture').first().waitFor();
+  await page.locator('img.slide-strip-img').first().waitFor();
   await still(page, 'offers-02-new-vehicle');
   await button(page, 'Conferma').click();
   await page.getByText('Inserimento effettuato correttemente!').waitFor({ timeout: 15000 });

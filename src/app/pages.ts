@@ -33,15 +33,4 @@ export const WINDOW_PAGES: Record<string, PageEntry> = {
   // The field popup of the older request flow's goods page and the rating popup of its tracking page.
   asta2Field: chatPage('Asta2FieldPopup'),
   trackingRating: chatPage('TrackingRatingPopup'),
-  // Offers: the personal data of an accepted offer, the carrier card and the offer window.
-  infoPersona: () => import('../screens/windows/InfoPersonaPage.vue'),
-  infoPremiumUser: () => import('../screens/windows/InfoPremiumUserPage.vue'),
-  newOfferta: () => import('../screens/windows/NewOffertaPage.vue'),
-  // The fleet screen's windows.
-  newMezzo: () => import('../screens/fleet/NewMezzoPage.vue'),
-  showMezzo: () => import('../screens/fleet/ShowMezzoPage.vue'),
-  // The auction window, its prices popup and its details window.
-  showAstaCL: () => import('../screens/aste/ShowAstaCLPage.vue'),
-  showOfferte: () => import('../screens/aste/ShowOffertePage.vue'),
-  viewDetail: () => import('../screens/aste/ViewDetailPage.vue'),
 };

@@ -9,6 +9,8 @@ import { chatPage } from '../screens/messages/load';
 
 type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
+const offerScreens = () => import('../screens/offerScreens');
+
 /** The screens built so far, by state name; every other state shows the placeholder. */
 export const SCREENS: Record<string, PageLoader> = {
   login: () => import('../screens/login/LoginPage.vue'),
@@ -37,8 +39,8 @@ export const SCREENS: Record<string, PageLoader> = {
   history: () => import('../screens/history/HistoryPage.vue'),
   reclami: () => import('../screens/history/ReclamiPage.vue'),
   impostazioni: () => import('../screens/impostazioni/ImpostazioniPage.vue'),
-  fleet: () => import('../screens/fleet/FleetPage.vue'),
-  aste: () => import('../screens/aste/AstePage.vue'),
+  fleet: () => offerScreens().then((m) => m.FleetPage),
+  aste: () => offerScreens().then((m) => m.AstePage),
 };
 
 const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');

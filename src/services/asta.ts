@@ -5,12 +5,12 @@ import type { BucketObject } from '../platform/depot/bucket';
 import type { PlaceBucket, PlaceObject } from '../platform/placeDepot';
 import type { ServiceDeps } from './deps';
 import type { Flotta } from './flotta';
-import type { AstaContext } from './astaActions';
-import { validOffers, type Offer } from './offerRank';
+import type { Offer } from './offerRank';
 import type { Pagamenti } from './pagamenti';
 import type { TripRecord } from './schedule';
 import type { Traduttore } from './traduttore';
 import type { Utils } from './utils';
+import { marketSide } from './market';
 
 /** Where the creation notice, the offers and the transport requests go under `url` of appInfo. */
 export const ASTA_ENDPOINT = '/php/asta/endpoint.php/asta';
@@ -68,7 +68,7 @@ export interface AstaCollaborators {
 }
 
 /** The client's actions and the members no screen calls, fetched at their first use. */
-const actions = () => import('./astaActions');
+const actions = () => marketSide().then((m) => m.astaActions);
 
 export class Asta {
   // ---- the auction list, its binding and the creation (home map and request form) ---------
@@ -78,11 +78,12 @@ export class Asta {
   /** Counts sign-ins and sign-outs, so that a lookup finishing after a sign-out binds nothing. */
   private session = 0;
 
-  private readonly c: AstaCollaborators;
+  readonly c: AstaCollaborators;
+  private rank: typeof import('./offerRank') | undefined;
 
   /** The auction list and its creation need only `deps`; offers, acceptance and the toasts need the collaborators and `ui`. */
   constructor(
-    private readonly deps: AstaDeps,
+    readonly deps: AstaDeps,
     collaborators: Partial<AstaCollaborators> = {},
   ) {
     this.c = collaborators as AstaCollaborators;
@@ -91,6 +92,8 @@ export class Asta {
   /** Binds the `asta` bucket once the first snapshot has come; with no such bucket the service stays unbound. */
   async setData(): Promise<void> {
     const session = ++this.session;
+    // The ranking of offers is fetched with the auctions: offers show only once these are bound.
+    this.rank ??= (await marketSide()).offerRank;
     const token = this.deps.appInfo.buckets.asta;
     const found = await this.deps.platform.placeDepot.findBucket((b) => b.public_token === token);
     if (session !== this.session || !found) return;
@@ -179,23 +182,20 @@ export class Asta {
 
   // ---- offers of an auction ----------------------------------------------------------
 
-  private auction(publicToken: string): AstaObject | undefined {
-    return this.getAste(publicToken) as AstaObject | undefined;
-  }
 
   /** The valid offers of the auction, ranked; empty when the auction is not held. */
   findCandidati(publicToken: string): Offer[] {
-    return validOffers(this.auction(publicToken)?.configuration?.candidati, this.deps.timers.now());
+    return this.rank?.validOffers((this.getAste(publicToken) as AstaObject | undefined)?.configuration?.candidati, this.deps.timers.now()) ?? [];
   }
 
   /** Removes every offer of that offer's carrier from the newest record of the auction and saves it. */
   async rifiuta(publicToken: string, offer: Offer): Promise<unknown> {
-    return (await actions()).rifiuta(this.context(), publicToken, offer);
+    return (await actions()).rifiuta(this, publicToken, offer);
   }
 
   /** Deletes the auction. */
   async concludi(publicToken: string): Promise<unknown> {
-    return (await actions()).concludi(this.context(), publicToken);
+    return (await actions()).concludi(this, publicToken);
   }
 
   /**
@@ -204,45 +204,23 @@ export class Asta {
    * callback is accepted and not called.
    */
   async accetta(publicToken: string, offer: Offer, _callback?: () => void): Promise<void> {
-    (await actions()).accetta(this.context(), publicToken, offer);
-  }
-
-  /**
-   * Runs `fn` at every "PAYED" push message: one from the managing account, or
-   * one that names no sender; "PAYED" from any other user does nothing.
-   * Returns the unsubscription.
-   */
-  onPaid(fn: () => void): () => void {
-    const element = this.deps.platform.steward.element;
-    const manager = this.deps.appInfo.token_manager;
-    const listener = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ message?: unknown; sender?: unknown } | null>).detail;
-      if (detail?.message !== 'PAYED') return;
-      if (detail.sender !== undefined && detail.sender !== null && detail.sender !== manager) return;
-      fn();
-    };
-    element.addEventListener('pushMessage', listener);
-    return () => element.removeEventListener('pushMessage', listener);
+    (await actions()).accetta(this, publicToken, offer);
   }
 
   // ---- members no screen calls ---------------------------------------------------------
 
   /** Deletes the user's own auctions whose pickup lies less than one whole day ahead. */
   async nukeAste(): Promise<void> {
-    return (await actions()).nukeAste(this.context());
+    return (await actions()).nukeAste(this);
   }
 
   /** Changes nothing: no auction listed has a pickup in the past. */
   async postponeAste(): Promise<void> {
-    (await actions()).postponeAste(this.context());
+    (await actions()).postponeAste(this);
   }
 
   /** Sends an offer of `amount` on the auction with the user's chosen vehicle. */
   async inviaOfferta(publicToken: string, amount: string | number): Promise<void> {
-    return (await actions()).inviaOfferta(this.context(), publicToken, amount);
-  }
-
-  private context(): AstaContext {
-    return { deps: this.deps, c: this.c, auction: (t) => this.auction(t), getAste: () => this.getAste() as AstaObject[] };
+    return (await actions()).inviaOfferta(this, publicToken, amount);
   }
 }

@@ -1,16 +1,12 @@
 // The client's actions on an auction (refusing an offer, withdrawing the
 // auction, accepting an offer with the checkout) and the members no screen
 // calls, loaded the first time one of them is used.
-import type { AstaCollaborators, AstaDeps, AstaObject, AstaRecord } from './asta';
+import type { Asta, AstaObject, AstaRecord } from './asta';
 import { businessCard, offerRecord, type Offer } from './offers';
 import { saveChange } from './records';
 
-export interface AstaContext {
-  deps: AstaDeps;
-  c: AstaCollaborators;
-  auction(publicToken: string): AstaObject | undefined;
-  getAste(): AstaObject[];
-}
+/** The auctions service, whose held auctions and collaborators the actions use. */
+export type AstaContext = Pick<Asta, 'deps' | 'c' | 'getAste'>;
 
 const TOAST_MS = 10000;
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -18,7 +14,7 @@ const DAY_MS = 86400000;
 
 /** Removes every offer of that offer's carrier from the newest record of the auction and saves it. */
 export async function rifiuta(x: AstaContext, publicToken: string, offer: Offer): Promise<unknown> {
-  const auction = x.auction(publicToken);
+  const auction = (x.getAste(publicToken) as AstaObject | undefined);
   if (!auction) throw new Error('no such auction');
   return saveChange<AstaRecord>(
     auction,
@@ -30,7 +26,7 @@ export async function rifiuta(x: AstaContext, publicToken: string, offer: Offer)
 
 /** Deletes the auction. */
 export async function concludi(x: AstaContext, publicToken: string): Promise<unknown> {
-  const auction = x.auction(publicToken);
+  const auction = (x.getAste(publicToken) as AstaObject | undefined);
   if (!auction) throw new Error('no such auction');
   return auction.delete();
 }
@@ -88,7 +84,7 @@ export function accetta(x: AstaContext, publicToken: string, offer: Offer, _call
 export async function nukeAste(x: AstaContext): Promise<void> {
   const me = x.deps.platform.steward.getPublicToken();
   const now = x.deps.timers.now();
-  const gone = (x.getAste() as AstaObject[]).filter((a) => {
+  const gone = ((x.getAste() as AstaObject[]) as AstaObject[]).filter((a) => {
     const days = Math.trunc((Date.parse(String(a.configuration.pickupDate)) - now) / DAY_MS);
     return a.name === me && days <= 0;
   });

@@ -13,6 +13,7 @@ import type { MapService } from './mapService';
 import type { BusinessCard } from './offerRank';
 import type { Traduttore } from './traduttore';
 import type { Utils } from './utils';
+import { marketSide } from './market';
 
 export interface DriverCollaborators {
   geoLocation: GeoLocation;
@@ -27,7 +28,7 @@ export type DriverDeps = Pick<ServiceDeps, 'platform'> & Partial<Pick<ServiceDep
 export const POSITION_LOOP_MS = 5000;
 
 /** The carrier side, fetched at its first use. */
-const carrierSide = () => import('./carrierSide');
+const carrierSide = () => marketSide().then((m) => m.carrierSide);
 
 export class Driver {
   private readonly geoLocation: GeoLocation;
@@ -64,31 +65,21 @@ export class Driver {
   }
 
   /** Adds the user's position record (none loaded: nothing happens). */
-  async createPositionObject(): Promise<void> {
-    return (await carrierSide()).createPositionObject(this.deps, this.c);
-  }
+  createPositionObject = async (): Promise<void> => (await carrierSide()).createPositionObject(this.deps, this.c);
 
   /** Writes the user's position record silently, adding it when missing. */
-  async updatePosition(): Promise<void> {
-    return (await carrierSide()).updatePosition(this.deps, this.c);
-  }
+  updatePosition = async (): Promise<void> => (await carrierSide()).updatePosition(this.deps, this.c);
 
   /** For a fleet owner or an independent carrier: adds the fleet bucket and writes the position. */
-  async afterRegistration(): Promise<void> {
-    return (await carrierSide()).afterRegistration(this.deps, this.c, this.getUserType());
-  }
+  afterRegistration = async (): Promise<void> => (await carrierSide()).afterRegistration(this.deps, this.c, this.getUserType());
 
   /** Opens the carrier's business card; resolves with its popup once it is open. */
-  async showUser(user?: BusinessCard): Promise<PopupHandle | undefined> {
-    return (await carrierSide()).showUser(this.deps, this.c, user);
-  }
+  showUser = async (user?: BusinessCard): Promise<PopupHandle | undefined> => (await carrierSide()).showUser(this.deps, this.c, user);
 
   /**
    * Writes the offer window's members onto `scope` (the calling screen's
    * state) and opens the window over it; resolves once it is open. `callback`
    * runs after an offer was sent, and when the fleet is empty.
    */
-  async newOffer(scope: object, auction: AstaObject, callback: () => void = () => {}): Promise<void> {
-    (await carrierSide()).newOffer(this.deps, this.c, scope, auction, callback);
-  }
+  newOffer = async (scope: object, auction: AstaObject, callback?: () => void): Promise<void> => (await carrierSide()).newOffer(this.deps, this.c, scope, auction, callback);
 }

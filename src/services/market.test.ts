@@ -14,6 +14,7 @@ import { Asta, type AstaObject } from './asta';
 import type { ServiceDeps } from './deps';
 import { DEADLINE_ERROR, type OfferWindowMembers } from './carrierSide';
 import { Driver } from './driver';
+import { findFleetBucket } from './fleetChoice';
 import { Flotta, type VehicleObject } from './flotta';
 import type { GeoLocation } from './geoLocation';
 import { Pagamenti } from './pagamenti';
@@ -85,8 +86,10 @@ async function auction(owner: User, pickupIn = 48 * HOUR, extra: Record<string, 
 
 async function fleet(c: User, vehicles: Record<string, unknown>[]) {
   await c.platform.depot.addBucket({ name: 'flotta', configuration: { owner: c.me }, visibility: '222' });
-  await until(() => c.flotta.getBucket() !== undefined, 'the fleet bucket');
-  for (const v of vehicles) await c.flotta.getBucket()!.addObject({ name: v.targa, configuration: { posti: 20, admin_checked: true, selected: [], ...v } });
+  let bucket = await findFleetBucket({ platform: c.platform });
+  while (!bucket) bucket = await findFleetBucket({ platform: c.platform });
+  await until(() => c.flotta.getCollection() === bucket!.objects, 'the fleet bucket');
+  for (const v of vehicles) await bucket.addObject({ name: v.targa, configuration: { posti: 20, admin_checked: true, selected: [], ...v } });
   await until(() => c.flotta.getCollection().length === vehicles.length, 'the vehicles');
   return (plate: string) => c.flotta.getCollection().find((v) => v.name === plate) as VehicleObject;
 }
@@ -100,7 +103,7 @@ describe('the fleet of a carrier', () => {
   it('binds the first fleet bucket, gives it its owner, and keeps one chosen vehicle per user; choosing it again saves nothing', async () => {
     const c = await carrier();
     const v = await fleet(c, [{ targa: 'AA111AA' }, { targa: 'BB222BB' }]);
-    await until(() => c.flotta.getBucket()?.configuration.public_token_owner === c.me, 'public_token_owner');
+    await until(() => (c.platform.depot.getBuckets() as Map<string, { name: string; configuration: Record<string, unknown> }>).size > 0 && [...(c.platform.depot.getBuckets() as Map<string, { name: string; configuration: Record<string, unknown> }>).values()].some((b) => b.name === 'flotta' && b.configuration.public_token_owner === c.me), 'public_token_owner');
     await c.flotta.select(v('AA111AA'));
     expect(c.flotta.getSelected()?.name).toBe('AA111AA');
     await c.flotta.select(v('BB222BB'));
@@ -114,7 +117,7 @@ describe('the fleet of a carrier', () => {
     module.updateObjectBucket = original;
     expect(await c.flotta.unselect()).toBe(true);
     expect(c.flotta.getSelected()).toBeUndefined();
-    expect(c.flotta.unselect()).toBeUndefined();
+    expect(await c.flotta.unselect()).toBeUndefined();
   });
 
   it('a client binds no fleet', async () => {

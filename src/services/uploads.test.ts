@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceDeps } from './deps';
 import { Uploads } from './uploads';
 
+// The sending side loads with the first upload; loaded here once, it is at hand under the fake timers.
+await import('./uploadSend');
+
 afterEach(() => vi.useRealTimers());
 
 /** The service over a request function that a test answers: each call waits for `answer`. */
@@ -58,7 +61,7 @@ describe('the public upload queue', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(settled).toEqual([{ status: 200 }]);
     expect(calls).toHaveLength(3);
-    expect(uploads.pending).toBe(0);
+    expect(uploads.scheduled.length + uploads.queue.length).toBe(0);
   });
 
   it('sends new jobs before the ones put back, the most recently put back first', async () => {
@@ -91,6 +94,7 @@ describe('private uploads and mail', () => {
     const { uploads, calls } = setup();
     const doc = uploads.secureUpload({ name: 'lic', content: 'data:application/pdf;base64,AA' });
     const mail = uploads.sendMail({ type: 'annullamento', subject: 's', text: 't' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(calls.map((c) => [c.url, c.body])).toEqual([
       ['https://web.example/php/kivo/v1/media/upload.php', { private_token: 'secret-token', name: 'lic', content: 'data:application/pdf;base64,AA', private: true }],
       ['https://web.example/php/send_mail.php', { type: 'annullamento', subject: 's', text: 't' }],

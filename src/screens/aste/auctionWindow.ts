@@ -10,6 +10,7 @@ import { offerOfOwner } from '../../services/offers';
 import { latLng } from '../../shell/maps';
 import type { ModalHandle, RouteParams } from '../../shell/ui';
 import { showOfferVehicle } from '../fleet/FleetCtrl';
+import { registerOfferPages } from './windowPages';
 
 export const TOAST_MS = 10000;
 
@@ -59,7 +60,7 @@ export interface AuctionWindowState {
   utilsTime(value?: string): string;
 }
 
-type WindowBody = Pick<Body, 'steward' | 'traduttore' | 'utils' | 'ui' | 'asta' | 'driver' | 'goto' | 'service'>;
+type WindowBody = Pick<Body, 'steward' | 'traduttore' | 'utils' | 'ui' | 'asta' | 'driver' | 'goto' | 'service' | 'appInfo'>;
 
 /** The previous point of a point: the last stop (or the pickup) for the destination (-1), the pickup for stop 0, else the stop before. */
 export function previousPoint(trip: AstaRecord | undefined, index: number) {
@@ -79,6 +80,7 @@ export function installAuctionWindow<T extends object>(state: T, body: WindowBod
   const me = () => steward.getPublicToken();
   let everOpened = false;
   let opening = 0;
+  registerOfferPages(ui);
 
   s.offerta = s.offerta ?? '';
   s.distance = s.distance ?? '';
@@ -197,8 +199,12 @@ export function installAuctionWindow<T extends object>(state: T, body: WindowBod
   s.utilsFormat = (v) => utils.formatDate(v) ?? '';
   s.utilsTime = (v) => utils.formatTime(v) ?? '';
 
-  // The window closes when the makers' server reports the payment.
-  asta.onPaid(() => {
+  // The window closes when the makers' server reports the payment: "PAYED"
+  // from the managing account, or with no sender; from any other user it does nothing.
+  steward.element.addEventListener('pushMessage', (ev) => {
+    const detail = (ev as CustomEvent<{ message?: unknown; sender?: unknown } | null>).detail;
+    if (detail?.message !== 'PAYED') return;
+    if (detail.sender !== undefined && detail.sender !== null && detail.sender !== body.appInfo.token_manager) return;
     if (everOpened) void s.closeModalAsta();
   });
   return s;

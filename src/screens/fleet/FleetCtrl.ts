@@ -7,8 +7,11 @@ import { screenState } from '../../app/screenState';
 import type { PickedFile, PickedPicture } from '../../components/pickedFiles';
 import type { DocumentEntry } from '../../services/appKeys';
 import type { Mezzo, VehicleObject } from '../../services/flotta';
+import type { findFleetBucket } from '../../services/fleetChoice';
+import { marketSide } from '../../services/market';
 import { newestOf, saveChange } from '../../services/records';
 import type { Ui } from '../../shell/ui';
+import { registerOfferPages } from '../aste/windowPages';
 
 export const TOAST_MS = 10000;
 /** How long the new fleet bucket may take to reach the app before the save gives up. */
@@ -100,8 +103,9 @@ export function showOfferVehicle(ui: Ui, title: string, mezzo: Mezzo | undefined
   ui.popup({ page: 'showMezzo', state, title, large: true, buttons: [{ icon: 'close', text: title }] });
 }
 
-export function buildFleet(body: FleetBody, timers: { setTimeout: typeof setTimeout; now: () => number } = { setTimeout, now: Date.now }): FleetState {
+export function buildFleet(body: FleetBody, market: Parameters<typeof findFleetBucket>[0], timers: { setTimeout: typeof setTimeout; now: () => number } = { setTimeout, now: Date.now }): FleetState {
   const { steward, traduttore: t, utils, ui } = body;
+  registerOfferPages(ui);
   const flotta = body.service('flotta');
   const uploads = body.service('uploads');
   const toast = (key: string, kind: 'error' | 'success') => ui.toast(t.get(key), { kind, duration: TOAST_MS });
@@ -138,12 +142,12 @@ export function buildFleet(body: FleetBody, timers: { setTimeout: typeof setTime
 
   /** The user's fleet bucket, made first when there is none; null when it does not reach the app in time. */
   const fleetBucket = async () => {
-    const found = await flotta.findFleetBucket();
+    const found = await (await marketSide()).fleetChoice.findFleetBucket(market);
     if (found) return found;
-    await flotta.addFleetBucket();
+    await (await marketSide()).fleetChoice.addFleetBucket(market);
     const end = timers.now() + FLEET_WAIT_MS;
     while (timers.now() < end) {
-      const b = await flotta.findFleetBucket();
+      const b = await (await marketSide()).fleetChoice.findFleetBucket(market);
       if (b) return b;
       await new Promise((r) => timers.setTimeout(r, FLEET_POLL_MS));
     }
@@ -293,6 +297,6 @@ export function buildFleet(body: FleetBody, timers: { setTimeout: typeof setTime
 }
 
 /** The screen's state, new at every visit. */
-export function FleetCtrl(body: FleetBody): FleetState {
-  return screenState('fleet', () => buildFleet(body));
+export function FleetCtrl(body: FleetBody, platform: Parameters<typeof findFleetBucket>[0]['platform']): FleetState {
+  return screenState('fleet', () => buildFleet(body, { platform }));
 }

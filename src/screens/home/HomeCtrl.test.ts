@@ -69,9 +69,10 @@ function make(role: string, opts: { userType?: string } = {}) {
   const body = {
     driver: { getUserType: () => role, isClient: () => role === 'cliente' },
     geoLocation: { coordinates: [45.07, 7.69], filter: newMapFilter(new Date(NOW)), getAsteMarkers: () => aste, getCondivisioneMarkers: () => condivisi },
-    steward: { getPublicToken: () => 'me', getConfiguration: () => ({ userType: opts.userType ?? 'a' }) },
+    steward: { element: new EventTarget(), getPublicToken: () => 'me', getConfiguration: () => ({ userType: opts.userType ?? 'a' }) },
+    appInfo: { token_manager: 'manager' },
     condivisione: { showTrasporto: (o: unknown) => shown.push(o) },
-    asta: { onPaid: () => () => {} },
+    asta: {},
     utils: {},
     traduttore: { get: (k: string) => k, lingua: 'it' },
     goto: async (s: string) => void gotos.push(s),

@@ -53,7 +53,7 @@ export interface HomeState extends TripRequestMembers {
 }
 
 export interface HomeDeps {
-  body: Pick<Body, 'driver' | 'asta' | 'utils' | 'geoLocation' | 'traduttore' | 'condivisione' | 'steward' | 'goto' | 'service'>;
+  body: Pick<Body, 'driver' | 'asta' | 'utils' | 'geoLocation' | 'traduttore' | 'condivisione' | 'steward' | 'goto' | 'service' | 'appInfo'>;
   ui: Ui;
   timers: { setTimeout(fn: () => void, ms: number): unknown; now(): number };
   events: { on(name: string, fn: (detail: unknown) => void): () => void };

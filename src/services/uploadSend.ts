@@ -1,0 +1,47 @@
+// The sending side of the uploads service, fetched with the first upload:
+// the one-second tick of the public queue, the private upload and the mail request.
+import type { Job, Uploads } from './uploads';
+
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+
+function post(u: Uploads, path: string, body: unknown, silent?: boolean): Promise<unknown> {
+  return u.deps.platform.kivo.utils.$http({ method: 'POST', url: u.deps.appInfo.url + path, headers: JSON_HEADERS, body }, silent);
+}
+
+/**
+ * One tick: the jobs scheduled since the last tick go to the end of the queue
+ * newest first, and the queue is sent from its end, so they leave in the order
+ * in which they were scheduled, then the jobs put back, the newest first.
+ */
+export function tick(u: Uploads): void {
+  for (let i = u.scheduled.length - 1; i >= 0; i--) u.queue.push(u.scheduled[i]!);
+  u.scheduled.length = 0;
+  while (u.queue.length > 0) send(u, u.queue.pop()!);
+}
+
+function send(u: Uploads, job: Job): void {
+  post(u, '/media/upload.php', job.record, job.silent).then(job.resolve, (err: unknown) => {
+    u.deps.logger.error('upload failed, sent again at the next tick', describe(err));
+    u.queue.push(job);
+  });
+}
+
+export function secureUpload(u: Uploads, record: { name: string; content: string }): Promise<unknown> {
+  return post(u, '/php/kivo/v1/media/upload.php', {
+    private_token: u.deps.platform.steward.getPrivateToken(),
+    name: record.name,
+    content: record.content,
+    private: true,
+  });
+}
+
+export function sendMail(u: Uploads, record: Record<string, unknown>): Promise<unknown> {
+  return post(u, '/php/send_mail.php', record);
+}
+
+/** A failure as a log line that carries no request data. */
+function describe(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object' && 'status' in err) return `status ${String((err as { status: unknown }).status)}`;
+  return 'unknown failure';
+}
