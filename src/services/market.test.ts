@@ -7,6 +7,7 @@ import { createNodeEnv } from '../../test/nodeEnv';
 import { until } from '../../test/until';
 import { webHooks } from '../../local-backend/web/context';
 import { createAppInfo, type AppInfo } from '../app/appInfo';
+import type { __Bucket } from '../platform/depot/bucket';
 import { createPlatform } from '../platform/factory';
 import type { PlaceBucket } from '../platform/placeDepot';
 import { createFakeUi } from '../shell/uiFake';
@@ -86,8 +87,9 @@ async function auction(owner: User, pickupIn = 48 * HOUR, extra: Record<string, 
 
 async function fleet(c: User, vehicles: Record<string, unknown>[]) {
   await c.platform.depot.addBucket({ name: 'flotta', configuration: { owner: c.me }, visibility: '222' });
-  let bucket = await findFleetBucket({ platform: c.platform });
-  while (!bucket) bucket = await findFleetBucket({ platform: c.platform });
+  const own = () => [...(c.platform.depot.getBuckets() as Map<string, __Bucket>).values()].find((b) => b.name === 'flotta' && b.configuration.owner === c.me);
+  await until(() => own(), 'the fleet bucket');
+  const bucket = (await findFleetBucket({ platform: c.platform }))!;
   await until(() => c.flotta.getCollection() === bucket!.objects, 'the fleet bucket');
   for (const v of vehicles) await bucket.addObject({ name: v.targa, configuration: { posti: 20, admin_checked: true, selected: [], ...v } });
   await until(() => c.flotta.getCollection().length === vehicles.length, 'the vehicles');
