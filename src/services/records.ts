@@ -2,7 +2,7 @@
 // the newest record the live list holds at the moment of saving, and the
 // platform client puts the copy in place only once the save has succeeded, so
 // a failed save leaves the local record as the server has it.
-import type { BucketObject, Json } from '../platform/depot/bucket';
+import type { __Bucket, BucketObject, Json } from '../platform/depot/bucket';
 import { cloneValue } from './utils';
 
 /** What is saved of an object: its identity, its name, its configuration and (for geo objects) its geometry. */
@@ -20,7 +20,8 @@ export function objectRecord(object: BucketObject, configuration: Json): Json {
 
 /** The object of the same token as the live list holds it now (the given one when the list no longer holds it). */
 export function newestOf<T extends BucketObject>(object: T): T {
-  const bucket = object.module.getBuckets(object.public_token_bucket);
+  // The module that holds the object is the one that holds its bucket.
+  const bucket = (object.module as unknown as { getBuckets(token: string): __Bucket | undefined }).getBuckets(object.public_token_bucket);
   return ((bucket?.heldObject(object.public_token) as T | undefined) ?? object) as T;
 }
 

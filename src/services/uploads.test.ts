@@ -3,7 +3,7 @@ import type { ServiceDeps } from './deps';
 import { Uploads } from './uploads';
 
 // The sending side loads with the first upload; loaded here once, it is at hand under the fake timers.
-await import('./uploadSend');
+await import('./marketSide');
 
 afterEach(() => vi.useRealTimers());
 

@@ -48,7 +48,4 @@ export class Uploads {
   async sendMail(record: Record<string, unknown>): Promise<unknown> {
     return (await sender()).sendMail(this, record);
   }
-  sendMail(_record: Record<string, unknown>): Promise<unknown> {
-    return Promise.reject(new Error('mail requests are not built yet'));
-  }
 }
