@@ -5,6 +5,7 @@
 // an offer on an auction.
 import type { PopupHandle } from '../shell/ui';
 import { roleOf, type Role } from './appKeys';
+import type { BucketObject } from '../platform/depot/bucket';
 import type { AstaObject } from './asta';
 import type { ServiceDeps } from './deps';
 import type { Flotta } from './flotta';
@@ -81,5 +82,5 @@ export class Driver {
    * state) and opens the window over it; resolves once it is open. `callback`
    * runs after an offer was sent, and when the fleet is empty.
    */
-  newOffer = async (scope: object, auction: AstaObject, callback?: () => void): Promise<void> => (await carrierSide()).newOffer(this.deps, this.c, scope, auction, callback);
+  newOffer = async (scope: object, auction: BucketObject, callback?: () => void): Promise<void> => (await carrierSide()).newOffer(this.deps, this.c, scope, auction as AstaObject, callback);
 }
