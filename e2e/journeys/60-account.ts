@@ -218,6 +218,35 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'settings: a client buys a premium bundle on the checkout page and sees the status turn active',
+    async run({ browser, appUrl, backend }) {
+      const stamp = Date.now().toString(36);
+      const client = { username: `compra${stamp}`, password: 'pw compra 1' };
+      backend.identity.create({ ...client, email: `${client.username}@example.com`, configuration: { userType: 'a', tipologia_utenza: 'client', phone: '3334445555' } });
+      const p = await phone(browser, appUrl);
+      await signInOnPage(p, client.username, client.password);
+      await dismissToasts(p);
+      await fromMenu(p, 'Impostazioni', 'impostazioni');
+      await p.getByText('Stato: non attivo').waitFor();
+      await p.getByTestId('premium-bundle').first().waitFor({ timeout: 10000 });
+      await p.getByTestId('premium-bundle').first().click();
+      await p.getByTestId('confirm-payment-ok').waitFor();
+      await shot(p, 'account-settings-03-confirm-purchase');
+      const checkout = p.context().waitForEvent('page');
+      await p.getByTestId('confirm-payment-ok').click();
+      const pay = await checkout;
+      await pay.setViewportSize({ width: 390, height: 844 });
+      await pay.getByRole('button', { name: 'Pay' }).waitFor();
+      await shot(pay, 'account-settings-04-checkout');
+      await pay.getByRole('button', { name: 'Pay' }).click();
+      await pay.getByRole('heading', { name: 'Payment complete' }).waitFor();
+      await pay.close();
+      // The bought months reach the app over the live socket.
+      await p.getByText('Stato: attivo').waitFor({ timeout: 15000 });
+      await shot(p, 'account-settings-05-bought');
+    },
+  },
+  {
     name: 'employees: a fleet owner creates an employee driver, a change left unsaved is dropped, a saved one shows; the employee signs in, sees its menu and the transport assigned to it',
     async run({ browser, appUrl, backend }) {
       const stamp = Date.now().toString(36);
