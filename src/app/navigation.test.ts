@@ -51,6 +51,27 @@ describe('router states and navigation', () => {
     expect(r.currentRoute.value.name).toBe('home');
   });
 
+  it('makes the change of screen after nextViewAsRoot a new root, once', async () => {
+    const r = router();
+    const moves: [string, string][] = [];
+    const navManager = {
+      handleNavigate(location: unknown, action: 'push' | 'replace' | 'pop', direction: string) {
+        moves.push([action, direction]);
+        void r.push(location as never);
+      },
+    };
+    const nav = createNavigation(r, navManager, { log: () => {} });
+    await nav.go('home');
+    nav.nextViewAsRoot();
+    await nav.go('aste');
+    await nav.go('history');
+    expect(moves).toEqual([
+      ['push', 'forward'],
+      ['replace', 'root'],
+      ['push', 'forward'],
+    ]);
+  });
+
   it('keeps every screen but fleet', () => {
     expect(STATES.filter((s) => !s.cache).map((s) => s.name)).toEqual(['fleet']);
     expect(STATES.find((s) => s.name === 'restore')).toMatchObject({ path: '/restore', page: 'restorePassword' });

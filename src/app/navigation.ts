@@ -1,7 +1,9 @@
 // Navigation between router states for the ui port and the screens: `go`
 // keeps the history, `goto` clears it and makes the target the new root
-// without a back button. A state that does not exist and a failed change are
-// only written to the console; the current screen stays.
+// without a back button (and without animation). `nextViewAsRoot` asks the
+// same of the next change of screen, whichever way it is made. A state that
+// does not exist and a failed change are only written to the console; the
+// current screen stays.
 import type { Router } from 'vue-router';
 import type { RouteParams } from '../shell/ui';
 
@@ -13,6 +15,8 @@ export interface NavManager {
 export interface Navigation {
   go(state: string, params?: RouteParams): Promise<void>;
   goto(state: string, params?: RouteParams): Promise<void>;
+  /** The next change of screen clears the history and comes without animation and without a back button. */
+  nextViewAsRoot(): void;
 }
 
 type Console = Pick<typeof console, 'log'>;
@@ -26,11 +30,14 @@ export function listenToStateErrors(router: Router, out: Console = console): voi
 }
 
 export function createNavigation(router: Router, navManager: NavManager | undefined, out: Console = console): Navigation {
-  async function navigate(state: string, params: RouteParams | undefined, root: boolean): Promise<void> {
+  let nextAsRoot = false;
+  async function navigate(state: string, params: RouteParams | undefined, asked: boolean): Promise<void> {
     if (!router.hasRoute(state)) {
       out.log('stateNotFound:', state, router.currentRoute.value.name ?? '');
       return;
     }
+    const root = asked || nextAsRoot;
+    nextAsRoot = false;
     const location = { name: state, params: asParams(params) };
     if (!navManager) {
       await (root ? router.replace(location) : router.push(location));
@@ -44,6 +51,9 @@ export function createNavigation(router: Router, navManager: NavManager | undefi
   return {
     go: (state, params) => navigate(state, params, false),
     goto: (state, params) => navigate(state, params, true),
+    nextViewAsRoot() {
+      nextAsRoot = true;
+    },
   };
 }
 

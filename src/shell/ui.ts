@@ -123,6 +123,8 @@ export interface Ui {
   go(state: string, params?: RouteParams): Promise<void>;
   /** Clears the history and makes the state the new root without a back button. */
   goto(state: string, params?: RouteParams): Promise<void>;
+  /** The next change of screen (whichever way it is made) clears the history, without animation and without a back button. */
+  nextViewAsRoot(): void;
   /** Opens an address in the in-app browser (a new window in a plain browser). */
   openBrowser(url: string): void;
   /** Height of the app's window in CSS pixels. */

@@ -66,6 +66,7 @@ export function createFakeUi(): FakeUi {
   const sheets: FakeSheet[] = [];
   const opened: string[] = [];
   const log: string[] = [];
+  let nextAsRoot = false;
 
   const ui: FakeUi = {
     modals,
@@ -169,12 +170,19 @@ export function createFakeUi(): FakeUi {
 
     async go(state, params) {
       log.push(`go ${state}`);
-      navigations.push({ state, params, root: false });
+      navigations.push({ state, params, root: nextAsRoot });
+      nextAsRoot = false;
     },
 
     async goto(state, params) {
       log.push(`goto ${state}`);
       navigations.push({ state, params, root: true });
+      nextAsRoot = false;
+    },
+
+    nextViewAsRoot() {
+      log.push('nextViewAsRoot');
+      nextAsRoot = true;
     },
 
     openBrowser(url) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeUi } from '../../shell/uiFake';
 import type { MapsPort } from '../../shell/maps';
-import { buildRegister, buildRegisterData, isEmail, type RegisterState } from '../register/signUp';
+import { buildRegister, buildRegisterData, DOCUMENT_PHOTO, isEmail, type RegisterDeps, type RegisterState } from '../register/signUp';
 import { buildLogin, type AuthDeps } from './AuthCtrl';
 
 type Call = { op: string; args: unknown[] };
@@ -31,6 +31,16 @@ function fixture(over: { login?: () => Promise<unknown>; check?: () => Promise<u
   return { deps, ui, calls, steward, http, log };
 }
 
+/** The sign-up's own collaborators: a photo library and a file reader, each answering what it is given. */
+function registerDeps(deps: AuthDeps, over: { pick?: () => Promise<string | null>; read?: () => Promise<unknown[]> } = {}): RegisterDeps {
+  return {
+    ...deps,
+    termsDocument: 'T.pdf',
+    photos: { pick: vi.fn(over.pick ?? (async () => 'QUJD')) },
+    readFile: vi.fn(over.read ?? (async () => [])),
+  };
+}
+
 const toastKeys = (ui: ReturnType<typeof createFakeUi>) => ui.toasts.map((t) => t.text.replace(/[«»]/g, ''));
 
 /** A sign-up state filled as a traveller with every field valid. */
@@ -42,11 +52,22 @@ function filled(state: RegisterState, kind: 'a' | 'b' | 'c' = 'a') {
 }
 
 describe('sign-in screen', () => {
-  it('hands the manager token to steward and turns off the menu swipe when built', () => {
+  it.each([
+    ['sign-in', (f: ReturnType<typeof fixture>) => buildLogin({ ...f.deps, setLanguage: () => {} })],
+    ['sign-up', (f: ReturnType<typeof fixture>) => buildRegister(registerDeps(f.deps))],
+  ])('the %s screen, when built, hands the manager token to steward, makes the next screen a root and turns off the menu swipe', async (_what, build) => {
     const f = fixture();
-    buildLogin({ ...f.deps, setLanguage: () => {} });
+    build(f);
     expect(f.steward.setTokenManager).toHaveBeenCalledWith('TM');
     expect(f.deps.disableMenuSwipe).toHaveBeenCalled();
+    expect(f.ui.log).toEqual(['nextViewAsRoot']);
+    // The next change of screen, even a plain one, starts a new history without back button; the one after keeps it.
+    await f.ui.go('restore');
+    await f.ui.go('login');
+    expect(f.ui.navigations.map((n) => [n.state, n.root])).toEqual([
+      ['restore', true],
+      ['login', false],
+    ]);
   });
 
   it.each([
@@ -124,7 +145,7 @@ describe('sign-up checks', () => {
   ];
   it.each(cases)('%s on page %i', async (_what, page, change, toast, after) => {
     const f = fixture();
-    const s = buildRegister({ ...f.deps, termsDocument: 'T.pdf' });
+    const s = buildRegister(registerDeps(f.deps));
     filled(s);
     s.register.page = page;
     change(s);
@@ -147,7 +168,7 @@ describe('sign-up checks', () => {
 
   it('keeps or sets the carrier type on page 2 and clears it for the other kinds', async () => {
     const f = fixture();
-    const s = buildRegister({ ...f.deps, termsDocument: 'T.pdf' });
+    const s = buildRegister(registerDeps(f.deps));
     filled(s, 'b');
     s.register.page = 2;
     await s.go();
@@ -173,7 +194,7 @@ describe('sign-up checks', () => {
 
   it('labels the forward button "Avanti" until page 4, then "Registrati"', () => {
     const f = fixture();
-    const s = buildRegister({ ...f.deps, termsDocument: 'T.pdf' });
+    const s = buildRegister(registerDeps(f.deps));
     expect([1, 2, 3, 4].map((p) => ((s.register.page = p as 1), s.getButtonText()))).toEqual(['Avanti', 'Avanti', 'Avanti', 'Registrati']);
   });
 });
@@ -188,7 +209,7 @@ describe('sign-up request', () => {
   });
 
   it('sends the body byte for byte, a picked birthday being its local midnight, the carrier type last', () => {
-    const s = buildRegister({ ...fixture().deps, termsDocument: 'T.pdf' });
+    const s = buildRegister(registerDeps(fixture().deps));
     filled(s, 'b');
     s.register.trasportatoreType = 'a';
     s.register.birthday = new Date(1990, 2, 15);
@@ -205,7 +226,7 @@ describe('sign-up request', () => {
     ['a', 'a', 'client'],
     ['c', 'a', 'operator'],
   ] as const)('sends kind %s as userType %s and tipologia_utenza %s, with no carrier type; an untouched birthday is the build time', (kind, userType, tipologia) => {
-    const s = buildRegister({ ...fixture().deps, termsDocument: 'T.pdf' });
+    const s = buildRegister(registerDeps(fixture().deps));
     filled(s, kind);
     const cfg = buildRegisterData(s.register, s.place!, []).configuration as Record<string, unknown>;
     expect([cfg.userType, cfg.tipologia_utenza, cfg.birthday, 'trasportatoreType' in cfg]).toEqual([userType, tipologia, '2001-02-03T04:05:06.789Z', false]);
@@ -213,7 +234,7 @@ describe('sign-up request', () => {
 
   it('checks availability, posts the sign-up, then signs in remembering, in this order', async () => {
     const f = fixture();
-    const s = buildRegister({ ...f.deps, termsDocument: 'T.pdf' });
+    const s = buildRegister(registerDeps(f.deps));
     filled(s, 'c');
     s.register.page = 4;
     await s.go();
@@ -240,7 +261,7 @@ describe('sign-up request', () => {
   ];
   it.each(failures)('%s: an error toast, page 4 with every field kept', async (_what, over, toast, ops) => {
     const f = fixture(over);
-    const s = buildRegister({ ...f.deps, termsDocument: 'T.pdf' });
+    const s = buildRegister(registerDeps(f.deps));
     filled(s, 'c');
     s.register.page = 4;
     const before = JSON.stringify({ ...s.register, place: s.place });
@@ -255,7 +276,7 @@ describe('sign-up request', () => {
 
   it('goes on when the availability check fails for lack of network', async () => {
     const f = fixture({ check: () => Promise.reject(new TypeError('fetch failed')) });
-    const s = buildRegister({ ...f.deps, termsDocument: 'T.pdf' });
+    const s = buildRegister(registerDeps(f.deps));
     filled(s);
     s.register.page = 4;
     await s.go();
@@ -265,7 +286,7 @@ describe('sign-up request', () => {
   it('sends one sign-up for a double tap on "Registrati"', async () => {
     let release!: () => void;
     const f = fixture({ http: () => new Promise((r) => (release = () => r({ status: 200, user: { username: 'maria' } }))) });
-    const s = buildRegister({ ...f.deps, termsDocument: 'T.pdf' });
+    const s = buildRegister(registerDeps(f.deps));
     filled(s);
     s.register.page = 4;
     const first = s.go();
@@ -274,5 +295,49 @@ describe('sign-up request', () => {
     release();
     await first;
     expect(f.calls.map((c) => c.op)).toEqual(['checkUsername', 'http', 'login']);
+  });
+});
+
+describe('sign-up documents', () => {
+  it('adds a picture of the photo library and the files of a field, removes by position, and sends them with the sign-up', async () => {
+    const f = fixture();
+    const deps = registerDeps(f.deps, { read: async () => ['data:application/pdf;base64,UERG', 'data:image/png;base64,UE5H'] });
+    const s = buildRegister(deps);
+    await s.sendRegisterDocument();
+    expect(deps.photos.pick).toHaveBeenCalledWith(DOCUMENT_PHOTO);
+    const event = { target: { files: [] } };
+    await s.getRegisterDocument(event);
+    expect(deps.readFile).toHaveBeenCalledWith(event);
+    expect(s.temp_documents).toEqual(['data:image/jpeg;base64,QUJD', 'data:application/pdf;base64,UERG', 'data:image/png;base64,UE5H']);
+    s.deleteRegisterDocument(1);
+    s.deleteRegisterDocument(7);
+    expect(s.temp_documents).toEqual(['data:image/jpeg;base64,QUJD', 'data:image/png;base64,UE5H']);
+    expect(f.ui.toasts).toEqual([]);
+
+    filled(s);
+    s.register.page = 4;
+    await s.go();
+    const body = (f.http.mock.calls[0]![0] as { body: { documents: string[] } }).body;
+    expect(body.documents).toEqual(['data:image/jpeg;base64,QUJD', 'data:image/png;base64,UE5H']);
+  });
+
+  it.each([
+    ['a cancelled pick', 'send', { pick: (): Promise<string | null> => Promise.reject(new Error('the pick was cancelled')) }],
+    ['a pick that gives nothing', 'send', { pick: async (): Promise<string | null> => null }],
+    ['a file field that cannot be read', 'get', { read: (): Promise<unknown[]> => Promise.reject(new Error('unreadable')) }],
+  ] as const)('%s: logged, "ProfileCtrl.errore" shown, nothing added', async (_what, op, over) => {
+    const f = fixture();
+    const s = buildRegister(registerDeps(f.deps, over));
+    await (op === 'send' ? s.sendRegisterDocument() : s.getRegisterDocument({}));
+    expect(s.temp_documents).toEqual([]);
+    expect(toastKeys(f.ui)).toEqual(['ProfileCtrl.errore']);
+    expect(f.ui.toasts[0]).toMatchObject({ kind: 'error', duration: 10000 });
+    expect(f.log.log).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the address of a document on the makers\' web server, its name encoded', () => {
+    const s = buildRegister(registerDeps(fixture().deps));
+    expect(s.getLinkRequest({ name: 'abc123' })).toBe('http://web.test/php/kivo/v1/media/get.php?name=abc123');
+    expect(s.getLinkRequest({ name: 'a&b c' })).toBe('http://web.test/php/kivo/v1/media/get.php?name=a%26b%20c');
   });
 });

@@ -19,7 +19,7 @@ export interface AuthDeps {
   http: Kivo['utils']['$http'];
   /** A dictionary text in the current language. */
   text(key: string): string;
-  ui: Pick<Ui, 'toast' | 'goto' | 'openModal'>;
+  ui: Pick<Ui, 'toast' | 'goto' | 'openModal' | 'nextViewAsRoot'>;
   appInfo: Pick<AppInfo, 'url' | 'token_manager'>;
   maps: MapsLoader;
   /** Turns off opening the side menu by a swipe, for the rest of the run. */
@@ -40,6 +40,8 @@ export function rejectionSummary(err: unknown): { status?: unknown; error?: unkn
 /** What building either screen does first. */
 export function setUp(deps: AuthDeps): void {
   deps.steward.setTokenManager(deps.appInfo.token_manager);
+  // The screen that follows a signed-out one starts a new history, without animation and without back button.
+  deps.ui.nextViewAsRoot();
   deps.disableMenuSwipe();
 }
 

@@ -4,10 +4,15 @@
 // body, the password and the tokens are never logged.
 import { shallowReactive } from 'vue';
 import type { Place, PlaceSuggestion } from '../../shell/maps';
+import type { PhotoLibrary } from '../../shell/photos';
 import type { ModalHandle } from '../../shell/ui';
 import { rejectionSummary, setUp, TOAST_MS, type AuthDeps } from '../login/AuthCtrl';
 
 export const SIGNUP_PATH = '/php/signup/endpoint.php';
+/** Where the makers' web server serves an uploaded file by its name. */
+export const MEDIA_GET_PATH = '/php/kivo/v1/media/get.php';
+/** The photo library's settings for a picture taken as a sign-up document. */
+export const DOCUMENT_PHOTO = Object.freeze({ quality: 80, width: 600, height: 600 });
 
 /**
  * The e-mail test of the sign-up, on the lower-cased text (not trimmed):
@@ -68,6 +73,14 @@ export interface RegisterState {
   openPlaceSearch(): Promise<void>;
   termsUrl(): string;
   goto(state: string): Promise<void>;
+  /** Adds a picture of the photo library (through the camera service) to the picked documents. */
+  sendRegisterDocument(): Promise<void>;
+  /** Adds the documents chosen in a file field (its change event) to the picked documents. */
+  getRegisterDocument(event: unknown): Promise<void>;
+  /** Removes the picked document at this position. */
+  deleteRegisterDocument(index: number): void;
+  /** The address under which the makers' web server serves a document. */
+  getLinkRequest(document: { name?: unknown }): string;
 }
 
 const KINDS: Record<'a' | 'b' | 'c', { userType: 'a' | 'b'; tipologia: 'client' | 'operator' | 'driver' }> = {
@@ -104,6 +117,9 @@ export function buildRegisterData(m: RegisterModel, place: ChosenPlace, document
 export interface RegisterDeps extends AuthDeps {
   /** The terms document under "/documenti/" (its file name). */
   termsDocument: string;
+  photos: PhotoLibrary;
+  /** `readFile` of utils: the chosen files of a file field's change event as data addresses. */
+  readFile(event: unknown): Promise<unknown[]>;
 }
 
 export function buildRegister(deps: RegisterDeps): RegisterState {
@@ -237,7 +253,34 @@ export function buildRegister(deps: RegisterDeps): RegisterState {
     },
     termsUrl: () => `${deps.appInfo.url}/documenti/${encodeURIComponent(deps.termsDocument)}`,
     goto: (s) => deps.ui.goto(s),
+    async sendRegisterDocument() {
+      try {
+        const data = await deps.photos.pick(DOCUMENT_PHOTO);
+        if (!data) throw new Error('no picture came back');
+        state.temp_documents = [...state.temp_documents, `data:image/jpeg;base64,${data}`];
+      } catch (err) {
+        documentFailed(err);
+      }
+    },
+    async getRegisterDocument(event) {
+      try {
+        const read = (await deps.readFile(event)).filter((d): d is string => typeof d === 'string');
+        if (read.length) state.temp_documents = [...state.temp_documents, ...read];
+      } catch (err) {
+        documentFailed(err);
+      }
+    },
+    deleteRegisterDocument(index) {
+      if (index < 0 || index >= state.temp_documents.length) return;
+      state.temp_documents = state.temp_documents.filter((_, i) => i !== index);
+    },
+    getLinkRequest: (document) => `${deps.appInfo.url}${MEDIA_GET_PATH}?name=${encodeURIComponent(String(document?.name ?? ''))}`,
   });
+  /** A picture or file that could not be taken: logged (without its content) and told. */
+  function documentFailed(err: unknown) {
+    log.log('sign-up document not taken', rejectionSummary(err));
+    fail('ProfileCtrl.errore');
+  }
   state.search = shallowReactive<PlaceSearch>({
     text: '',
     suggestions: [],

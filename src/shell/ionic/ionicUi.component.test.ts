@@ -25,7 +25,7 @@ function setup() {
       provide: { greeting: 'ciao' },
     },
   });
-  const navigation = { go: vi.fn(async () => {}), goto: vi.fn(async () => {}) };
+  const navigation = { go: vi.fn(async () => {}), goto: vi.fn(async () => {}), nextViewAsRoot: vi.fn() };
   const ui = createIonicUi({
     navigation,
     browser: { open: vi.fn() },

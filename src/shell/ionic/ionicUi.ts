@@ -22,6 +22,7 @@ export type PageEntry = Component | (() => Promise<Component | { default: Compon
 export interface Navigation {
   go(state: string, params?: RouteParams): Promise<void>;
   goto(state: string, params?: RouteParams): Promise<void>;
+  nextViewAsRoot(): void;
 }
 
 export interface InAppBrowser {
@@ -257,6 +258,7 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
     toast,
     go: (state, params) => options.navigation.go(state, params),
     goto: (state, params) => options.navigation.goto(state, params),
+    nextViewAsRoot: () => options.navigation.nextViewAsRoot(),
     openBrowser: (url) => options.browser.open(url),
     windowHeight: () => win.innerHeight,
   };
