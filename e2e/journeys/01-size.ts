@@ -27,7 +27,7 @@ export const journeys: Journey[] = [
       }
       assert(total <= INITIAL_SCRIPT_BUDGET, `initial script ${total} bytes gzip > ${INITIAL_SCRIPT_BUDGET}: ${sizes.join(', ')}`);
       // No screen is part of it.
-      assert(!/PlaceholderPage|SelectLinguaPage/.test(sizes.join()), `a screen is in the initial script: ${sizes.join(', ')}`);
+      assert(!/NotificationPage|SelectLinguaPage/.test(sizes.join()), `a screen is in the initial script: ${sizes.join(', ')}`);
     },
   },
 ];

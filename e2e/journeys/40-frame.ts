@@ -162,8 +162,8 @@ export const journeys: Journey[] = [
       await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
       await page.evaluate(() => window.services.get('utils').goto('fleet'));
       await waitForScreen(page, 'fleet');
-      assert((await page.locator('[data-testid="screen-fleet"] ion-title').innerText()).trim() === 'Flotta', 'the fleet placeholder shows its title');
-      await shot(page, 'frame-05-placeholder-fleet');
+      assert((await page.locator('[data-testid="screen-fleet"] ion-title').innerText()).trim() === 'Flotta', 'the fleet screen shows its title');
+      await shot(page, 'frame-05-fleet');
 
       await page.evaluate(() => window.services.get('utils').goto('selectLingua'));
       await waitForScreen(page, 'selectLingua');

@@ -17,6 +17,8 @@ const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png',
 
 async function phone(browser: Browser, appUrl: string, who: { username: string; password: string }) {
   const context = await browser.newContext(PHONE);
+  // The helper line stands in for the name helper that the test runner's compiler adds to functions.
+  await context.addInitScript({ content: 'var __name = (f) => f;' });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log(`    [console] ${m.text().slice(0, 300)}`); });
@@ -100,6 +102,27 @@ async function addVehicle(page: Page, appUrl: string, plate: string) {
   await still(page, 'offers-03-fleet-waiting');
 }
 
+/**
+ * The vehicle window from the fleet list: in a plain browser the papers are
+ * listed without links (their private addresses never reach the page), and a
+ * licence chosen in the window's file field is stored and listed.
+ */
+async function vehicleWindow(page: Page) {
+  await page.locator('[data-testid="fleet-vehicle"] ion-item').first().click();
+  const rows = page.locator('[data-testid="mezzo-document"]');
+  await rows.first().waitFor();
+  assert((await rows.allInnerTexts()).map((t) => t.trim()).join('|') === 'File licenza 1°|File libretto 1°', `the papers: ${(await rows.allInnerTexts()).join('|')}`);
+  assert((await page.locator('[data-testid="mezzo-document-link"]').count()) === 0, 'no document link in a plain browser');
+  assert(!(await page.content()).includes('private_token'), 'no private address in the page');
+  await page.locator('#mezzolicense').setInputFiles(picture('licenza2'));
+  const added = page.locator('[data-testid="mezzo-document"]', { hasText: 'File licenza 2°' });
+  await added.waitFor({ timeout: 15000 });
+  await page.locator('[data-testid="mezzo-document"]', { hasText: 'File libretto 1°' }).scrollIntoViewIfNeeded();
+  await still(page, 'offers-03b-vehicle-window');
+  await button(page, 'Chiudi').click();
+  await page.locator('.show-mezzo').waitFor({ state: 'detached' });
+}
+
 export const journeys: Journey[] = [
   {
     name: 'offers and payment: a vehicle, an offer, a cheaper one on top, accept, pay, "PAYED" closes the window, the transport exists',
@@ -112,6 +135,7 @@ export const journeys: Journey[] = [
 
       const c = await phone(browser, appUrl, carrier);
       await addVehicle(c.page, appUrl, `E2E${stamp.slice(-4).toUpperCase()}`);
+      await vehicleWindow(c.page);
       assert(webHooks(backend).approveCarrier(carrier.account.public_token) === 1, 'one vehicle approved');
       await c.page.locator('[data-testid="fleet-vehicle"]').first().waitFor();
       await c.page.getByText('In attesa di abilitazione').waitFor({ state: 'detached', timeout: 15000 });

@@ -135,6 +135,15 @@ export const journeys: Journey[] = [
       await waitForScreen(a, 'asta');
       await asta.getByText('credit card').waitFor();
 
+      // The goods picture page: the image picker shows a picked picture, which goes nowhere.
+      await go('#/asta1', 'asta1');
+      const pictures = a.getByTestId('screen-asta1');
+      await pictures.getByRole('button', { name: 'Carica immagine Articolo' }).waitFor();
+      const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+      await pictures.locator('#upload-file').setInputFiles({ name: 'pacco.png', mimeType: 'image/png', buffer: png });
+      await pictures.locator('img.slide-strip-img').waitFor();
+      await shot(a, 'legacy-01b-asta1');
+
       // The goods page: an empty field is refused, a value is kept; "Next" without a live request stays.
       await go('#/asta2', 'asta2');
       const goods = a.getByTestId('screen-asta2');

@@ -205,7 +205,7 @@ export const journeys: Journey[] = [
       await dismissToasts(p);
       await fromMenu(p, 'Impostazioni', 'impostazioni');
       await p.getByText('Stato: non attivo').waitFor();
-      assert(!(await p.getByTestId('company-picture-add').isVisible()), 'a client has no picture picker');
+      assert((await p.locator('#impostazioni-input-foto').count()) === 0 && !(await p.getByRole('button', { name: 'Carica immagine azienda' }).isVisible()), 'a client has no picture picker');
       await p.getByText('Con Marvo Premium conosci il fornitore').waitFor();
       await shot(p, 'account-settings-01-not-active');
 
@@ -244,6 +244,32 @@ export const journeys: Journey[] = [
       // The bought months reach the app over the live socket.
       await p.getByText('Stato: attivo').waitFor({ timeout: 15000 });
       await shot(p, 'account-settings-05-bought');
+    },
+  },
+  {
+    name: 'settings: a carrier adds two company pictures one after the other with the button picker; each is uploaded once and both show in the slider',
+    async run({ browser, appUrl, backend }) {
+      const stamp = Date.now().toString(36);
+      const carrier = { username: `foto${stamp}`, password: 'pw foto 1' };
+      backend.identity.create({ ...carrier, email: `${carrier.username}@example.com`, configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver' } });
+      const p = await phone(browser, appUrl);
+      await signInOnPage(p, carrier.username, carrier.password);
+      await dismissToasts(p);
+      await fromMenu(p, 'Impostazioni', 'impostazioni');
+      await p.getByRole('button', { name: 'Carica immagine azienda' }).waitFor();
+      await shot(p, 'account-settings-04-carrier-picker');
+      const stored = () => ((backend.identity.byUsername(carrier.username)!.public_configuration ?? {}) as { pictures?: string[] }).pictures ?? [];
+      const png = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from(PIXEL_PNG, 'base64') });
+      await p.locator('#impostazioni-input-foto').setInputFiles(png('primo.png'));
+      await poll(p, () => stored().length === 1, 'the first picture stored');
+      await p.locator('#impostazioni-input-foto').setInputFiles(png('secondo.png'));
+      await poll(p, () => stored().length === 2, 'the second picture stored');
+      await p.locator('[data-testid="company-pictures"] img').nth(1).waitFor({ timeout: 10000 });
+      await p.waitForTimeout(1500);
+      assert(stored().length === 2 && new Set(stored()).size === 2, `each picture once: ${JSON.stringify(stored())}`);
+      assert((await p.locator('[data-testid="company-pictures"] img').count()) === 2, 'both pictures in the slider');
+      await settled(p);
+      await shot(p, 'account-settings-05-carrier-pictures');
     },
   },
   {
@@ -384,6 +410,13 @@ export const journeys: Journey[] = [
       await p.waitForFunction(() => (document.querySelector('[data-testid="pref-mail"]') as HTMLIonToggleElement | null)?.checked === true);
       assert(await p.getByTestId('pref-push').evaluate((t) => (t as HTMLIonToggleElement).checked), 'the unsaved change is gone after the reload');
       assert(!(await p.getByTestId('pref-van').evaluate((t) => (t as HTMLIonCheckboxElement).checked)), 'the van box stays clear');
+
+      // The page of the state `notification`: the notices as slides; no controller gives it any.
+      await open(p, '#/notification', 'notification');
+      assert((await p.locator('[data-testid="screen-notification"] [data-testid="notice"]').count()) === 0, 'no notices');
+      assert((await p.locator('[data-testid="screen-notification"] ion-title').count()) === 0, 'no placeholder title');
+      await dismissToasts(p);
+      await shot(p, 'account-12-notification-page');
     },
   },
   {

@@ -33,4 +33,10 @@ export const WINDOW_PAGES: Record<string, PageEntry> = {
   // The field popup of the older request flow's goods page and the rating popup of its tracking page.
   asta2Field: chatPage('Asta2FieldPopup'),
   trackingRating: chatPage('TrackingRatingPopup'),
+  // Pages of the older request flow that nothing opens: the drop-off choice,
+  // the note and promotion-code popups and the live-request window.
+  places: () => import('../screens/legacy/PlacesPage.vue'),
+  'popup-note': () => import('../screens/legacy/PopupNotePage.vue'),
+  'popup-promo': () => import('../screens/legacy/PopupPromoPage.vue'),
+  'modals/showAstaRT': () => import('../screens/legacy/ShowAstaRTPage.vue'),
 };

@@ -1,7 +1,6 @@
 // The router: one route per state of states.ts, each page loaded lazily (one
 // chunk per screen), and every address that matches no state sent to "/login".
-// A state whose screen is not built yet shows the placeholder page with its
-// title; a screen takes its state over with one row of SCREENS.
+// Every state has its page in SCREENS.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { FALLBACK_PATH, STATES, type StateInfo } from './states';
@@ -11,7 +10,7 @@ type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
 const offerScreens = () => import('../screens/offerScreens');
 
-/** The screens built so far, by state name; every other state shows the placeholder. */
+/** The page of every state, by state name. */
 export const SCREENS: Record<string, PageLoader> = {
   login: () => import('../screens/login/LoginPage.vue'),
   home: () => import('../screens/home/HomePage.vue'),
@@ -41,9 +40,8 @@ export const SCREENS: Record<string, PageLoader> = {
   impostazioni: () => import('../screens/impostazioni/ImpostazioniPage.vue'),
   fleet: () => offerScreens().then((m) => m.FleetPage),
   aste: () => offerScreens().then((m) => m.AstePage),
+  notification: () => import('../screens/notification/NotificationPage.vue'),
 };
-
-const placeholder: PageLoader = () => import('../screens/placeholder/PlaceholderPage.vue');
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -51,10 +49,13 @@ declare module 'vue-router' {
   }
 }
 
+/** The routes of the states; a state without a page is a fault of the build, not a blank screen. */
 export function buildRoutes(screens: Record<string, PageLoader> = SCREENS): RouteRecordRaw[] {
+  const missing = STATES.filter((s) => !screens[s.name]).map((s) => s.name);
+  if (missing.length) throw new Error(`states without a page: ${missing.join(', ')}`);
   return [
     { path: '/', redirect: FALLBACK_PATH },
-    ...STATES.map((s) => ({ path: s.path, name: s.name, component: screens[s.name] ?? placeholder, meta: { state: s } })),
+    ...STATES.map((s) => ({ path: s.path, name: s.name, component: screens[s.name]!, meta: { state: s } })),
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH },
   ];
 }

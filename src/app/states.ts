@@ -16,8 +16,6 @@ export interface StateInfo {
    * with the state it had; `fleet` builds a new screen each time it is entered.
    */
   cache: boolean;
-  /** Dictionary key of the title of the state's placeholder page. */
-  titleKey?: string;
 }
 
 const state = (name: string, controller: string, extra: Partial<StateInfo> = {}): StateInfo => ({
@@ -30,10 +28,10 @@ const state = (name: string, controller: string, extra: Partial<StateInfo> = {})
 });
 
 export const STATES: readonly StateInfo[] = Object.freeze([
-  state('home', 'HomeCtrl', { titleKey: 'menu.mappa' }),
-  state('selectLingua', 'selectLinguaCtrl', { titleKey: 'menu.lingua' }),
-  state('aste', 'asteCtrl', { titleKey: 'menu.aste' }),
-  state('dipendenti', 'dipendentiCtrl', { titleKey: 'menu.personale' }),
+  state('home', 'HomeCtrl'),
+  state('selectLingua', 'selectLinguaCtrl'),
+  state('aste', 'asteCtrl'),
+  state('dipendenti', 'dipendentiCtrl'),
   state('asta', 'astaCtrl'),
   state('asta1', 'asta1Ctrl'),
   state('asta2', 'asta2Ctrl'),
@@ -41,10 +39,10 @@ export const STATES: readonly StateInfo[] = Object.freeze([
   state('finding', 'FindingCtrl'),
   state('driver', 'driverCtrl', { path: '/driver/:public_token_driver/:trasporto' }),
   state('tracking', 'TrackingCtrl'),
-  state('trasporto_condiviso', 'trasporto_condivisoCtrl', { titleKey: 'menu.viaggi_condivisi' }),
-  state('trasporto', 'trasportoCtrl', { titleKey: 'menu.miei_viaggi' }),
-  state('history', 'historyCtrl', { titleKey: 'menu.storico_viaggi' }),
-  state('reclami', 'reclamiCtrl', { titleKey: 'menu.reclami' }),
+  state('trasporto_condiviso', 'trasporto_condivisoCtrl'),
+  state('trasporto', 'trasportoCtrl'),
+  state('history', 'historyCtrl'),
+  state('reclami', 'reclamiCtrl'),
   state('notification', 'NotificationCtrl'),
   state('messages', 'MessagesCtrl'),
   state('chat', 'MessagesCtrl', { path: '/chat/:recipient' }),
@@ -53,11 +51,11 @@ export const STATES: readonly StateInfo[] = Object.freeze([
   state('login', 'AuthCtrl'),
   state('register', 'AuthCtrl'),
   state('restore', 'restoreCtrl', { page: 'restorePassword' }),
-  state('fleet', 'FleetCtrl', { cache: false, titleKey: 'menu.flotta' }),
-  state('terminicondizioni', 'terminicondizioniCtrl', { titleKey: 'menu.termini' }),
-  state('impostazioni', 'impostazioniCtrl', { titleKey: 'menu.impostazioni' }),
-  state('notifiche', 'notificheCtrl', { titleKey: 'menu.notifiche' }),
-  state('assistenza', 'AssistenzaCtrl', { titleKey: 'menu.assistenza' }),
+  state('fleet', 'FleetCtrl', { cache: false }),
+  state('terminicondizioni', 'terminicondizioniCtrl'),
+  state('impostazioni', 'impostazioniCtrl'),
+  state('notifiche', 'notificheCtrl'),
+  state('assistenza', 'AssistenzaCtrl'),
   state('race', 'RaceCtrl'),
 ]);
 

@@ -11,6 +11,8 @@ import type { findFleetBucket } from '../../services/fleetChoice';
 import { marketSide } from '../../services/market';
 import { newestOf, saveChange } from '../../services/records';
 import type { Ui } from '../../shell/ui';
+import { downloadFile } from '../../shell/download';
+import { platformName } from '../../app/deviceType';
 import { registerOfferPages } from '../aste/windowPages';
 
 export const TOAST_MS = 10000;
@@ -72,7 +74,38 @@ export interface VehicleWindowState {
   getFileMezzo(ev: Event): Promise<void>;
   getFileLibrettoMezzo(ev: Event): Promise<void>;
   removeDocument(kind: 'documents' | 'libretto', index: number): Promise<void>;
-  openFile(name: string): void;
+  /** The address of a stored licence file; a private file's carries the user's private token. */
+  getFileLicense(name: string, isPrivate: boolean): string;
+  /** The address of a stored registration file, as `getFileLicense`. */
+  getFileLibretto(name: string, isPrivate: boolean): string;
+  /** Opens a stored licence file in the in-app browser. */
+  openFileLicense(name: string): void;
+  /** Opens a stored registration file in the in-app browser. */
+  openFileLibretto(name: string): void;
+  /**
+   * What a document row's link does on this phone: "open" (Android, a new
+   * window), "download" (iOS, a file named after the plate) or null (no link).
+   */
+  documentLink: DocumentLink;
+  /** The link of the document row `index` of `kind`: opened or downloaded by platform; nothing elsewhere. */
+  tapDocument(kind: 'documents' | 'libretto', index: number): Promise<void>;
+}
+
+export type DocumentLink = 'open' | 'download' | null;
+
+/** How the vehicle window links private files on a platform ("android", "ios", anything else). */
+export const documentLinkOf = (platform: string): DocumentLink => (platform === 'android' ? 'open' : platform === 'ios' ? 'download' : null);
+
+/** The name an iOS download of a document row gets: the plate, the kind and the row's index from 0. */
+export const downloadName = (plate: unknown, kind: 'documents' | 'libretto', index: number): string =>
+  `${String(plate ?? '')}${kind === 'documents' ? '-file-licenza-' : '-file-libretto-'}${index}`;
+
+/** What the vehicle window needs of the phone for private files. */
+export interface FleetFiles {
+  /** The phone shell's platform: "android", "ios", anything else for a plain browser. */
+  platform: string;
+  /** Saves the file an address serves under a name, the address never in the page. */
+  download(url: string, name: string): Promise<void>;
 }
 
 /** The name of a stored document (an entry, or a bare name in older records). */
@@ -103,7 +136,12 @@ export function showOfferVehicle(ui: Ui, title: string, mezzo: Mezzo | undefined
   ui.popup({ page: 'showMezzo', state, title, large: true, buttons: [{ icon: 'close', text: title }] });
 }
 
-export function buildFleet(body: FleetBody, market: Parameters<typeof findFleetBucket>[0], timers: { setTimeout: typeof setTimeout; now: () => number } = { setTimeout, now: Date.now }): FleetState {
+export function buildFleet(
+  body: FleetBody,
+  market: Parameters<typeof findFleetBucket>[0],
+  files: FleetFiles,
+  timers: { setTimeout: typeof setTimeout; now: () => number } = { setTimeout, now: Date.now },
+): FleetState {
   const { steward, traduttore: t, utils, ui } = body;
   registerOfferPages(ui);
   const flotta = body.service('flotta');
@@ -111,8 +149,9 @@ export function buildFleet(body: FleetBody, market: Parameters<typeof findFleetB
   const toast = (key: string, kind: 'error' | 'success') => ui.toast(t.get(key), { kind, duration: TOAST_MS });
   const taken = new Set<string>();
   const mediaUrl = (name: string) => `${utils.getUrl()}/media/${name}`;
-  const privateUrl = (name: string) =>
-    `${utils.getUrl()}/php/kivo/v1/media/get.php?name=${encodeURIComponent(name)}&private_token=${encodeURIComponent(steward.getPrivateToken() ?? '')}`;
+  const fileUrl = (name: string, isPrivate: boolean) =>
+    `${utils.getUrl()}/php/kivo/v1/media/get.php?name=${encodeURIComponent(name)}` +
+    (isPrivate ? `&private_token=${encodeURIComponent(steward.getPrivateToken() ?? '')}` : '');
   const entry = (name: string): DocumentEntry => ({ name, verified: false, upload_timestamp: timers.now() });
 
   /** Uploads the pictures publicly; their public addresses in the order the uploads complete. */
@@ -252,8 +291,29 @@ export function buildFleet(body: FleetBody, market: Parameters<typeof findFleetB
         async removeDocument(kind, index) {
           await guarded(() => saveChange<Mezzo>(vehicle, (cfg) => void (cfg[kind] ?? []).splice(index, 1)));
         },
-        openFile(name) {
-          utils.openBrowser(privateUrl(name));
+        getFileLicense: (name, isPrivate) => fileUrl(name, isPrivate),
+        getFileLibretto: (name, isPrivate) => fileUrl(name, isPrivate),
+        openFileLicense(name) {
+          utils.openBrowser(windowState.getFileLicense(name, true));
+        },
+        openFileLibretto(name) {
+          utils.openBrowser(windowState.getFileLibretto(name, true));
+        },
+        documentLink: documentLinkOf(files.platform),
+        async tapDocument(kind, index) {
+          const cfg = newestOf(vehicle).configuration ?? {};
+          const name = documentName((cfg[kind] ?? [])[index]);
+          if (!name || !windowState.documentLink) return;
+          const licence = kind === 'documents';
+          if (windowState.documentLink === 'open') return licence ? windowState.openFileLicense(name) : windowState.openFileLibretto(name);
+          const url = licence ? windowState.getFileLicense(name, true) : windowState.getFileLibretto(name, true);
+          try {
+            await files.download(url, downloadName(cfg.targa ?? vehicle.name, kind, index));
+          } catch (err) {
+            // The error names the status only, never the address (it carries the private token).
+            console.error('the document cannot be downloaded', err instanceof Error ? err.message : 'request refused');
+            toast('driverServ.errore', 'error');
+          }
         },
       };
       const addDocuments = async (ev: Event, kind: 'documents' | 'libretto', flag: 'documents_update' | 'libretto_update') => {
@@ -298,5 +358,5 @@ export function buildFleet(body: FleetBody, market: Parameters<typeof findFleetB
 
 /** The screen's state, new at every visit. */
 export function FleetCtrl(body: FleetBody, platform: Parameters<typeof findFleetBucket>[0]['platform']): FleetState {
-  return screenState('fleet', () => buildFleet(body, { platform }));
+  return screenState('fleet', () => buildFleet(body, { platform }, { platform: platformName(), download: (url, name) => downloadFile(url, name) }));
 }

@@ -75,6 +75,18 @@ export function buildAsta(body: LegacyBody, now: () => number): AstaState {
 
 export const astaCtrl = (body: LegacyBody, now: () => number) => screenState('asta', () => buildAsta(body, now));
 
+// ---- asta1 ---------------------------------------------------------------------------
+
+/**
+ * The goods picture page: its image picker hands the pictures to `onFileChange`,
+ * an operation this screen does not define, so the pictures go nowhere.
+ */
+export interface Asta1State {
+  onFileChange?: (images: { name: string; file: string }[]) => void;
+}
+
+export const asta1Ctrl = (): Asta1State => screenState('asta1', (): Asta1State => ({}));
+
 // ---- asta2 ---------------------------------------------------------------------------
 
 /** Page name of the field popup. */

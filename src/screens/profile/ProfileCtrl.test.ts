@@ -145,7 +145,10 @@ describe('profile picture, positions and documents', () => {
 
   it('a document goes private and its entry is stored; an iOS pick carries its image type', async () => {
     const android = screen({ userType: 'b', documents: [] }, { platform: 'android' });
-    await android.state.getDocument({ files: ['data:application/pdf;base64,JVBE'] });
+    // The change event of the documents field: the field is emptied once the document is handled.
+    const field = { value: 'C:\\fakepath\\visura.pdf' };
+    await android.state.getDocument({ files: ['data:application/pdf;base64,JVBE'], target: field });
+    expect(field.value).toBe('');
     expect(android.uploads).toEqual([{ content: 'data:application/pdf;base64,JVBE', name: 'name1' }]);
     expect(android.saved).toEqual([{ userType: 'b', documents: [{ name: 'name1', verified: false, upload_timestamp: 1700000000000 }] }]);
 

@@ -40,6 +40,8 @@ export interface ProfileDeps {
   platform: string;
   now(): number;
   logger: { error(...args: unknown[]): void };
+  /** Draws the views again (after a document step, whose outcome the page shows). */
+  refresh?(): void;
 }
 
 export type StatusKey = 'profile.abilitato' | 'profile.attesa_abilitazione' | 'profile.compila_obbligatori';
@@ -190,6 +192,11 @@ export function buildProfile(deps: ProfileDeps): ProfileState {
         await storeDocument(first);
       } catch (err) {
         fail('the document was not uploaded', err);
+      } finally {
+        // The field is emptied, so choosing the same file again is a change too.
+        const field = (event as { target?: unknown } | undefined)?.target;
+        if (field && typeof field === 'object' && 'value' in field) (field as { value: string }).value = '';
+        deps.refresh?.();
       }
     },
     async sendDocument() {

@@ -4,7 +4,7 @@
 import { watch } from 'vue';
 import type { Body } from '../../app/body';
 import { platformName } from '../../app/deviceType';
-import { refreshTick } from '../../app/refresh';
+import { refresh, refreshTick } from '../../app/refresh';
 import { screenState } from '../../app/screenState';
 import { settingText } from '../../app/settings';
 import { downloadFile } from '../../shell/download';
@@ -33,6 +33,7 @@ function profileDeps(body: ProfileBody, ui: Ui, defaultAvatar: string): ProfileD
     platform: platformName(),
     now: () => Date.now(),
     logger: console,
+    refresh,
   };
 }
 
