@@ -84,7 +84,7 @@ const median = (xs: number[]) => {
 };
 
 const dirs = await buildBoth();
-const backend = await start({ host, quiet: true });
+const backend = await start({ host, quiet: true, data: ':memory:' });
 const appServer = await serveStatic(dirs.app, host, 4190);
 const blankServer = await serveStatic(dirs.blank, host, 4191);
 const browser = await launchBrowser();

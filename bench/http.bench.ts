@@ -11,7 +11,7 @@ let backend: Backend;
 let kivo: Kivo;
 
 beforeAll(async () => {
-  backend = await start({ host, quiet: true });
+  backend = await start({ host, quiet: true, data: ':memory:' });
   kivo = createKivo(createNodeEnv(host));
 });
 afterAll(async () => {

@@ -20,7 +20,7 @@ const login = (host: string, username: string, password: string) =>
 const health = (host: string) => fetch(`http://${host}:${PORTS.web}/health`).then((r) => r.text());
 
 beforeAll(async () => {
-  backends.push(await start({ host: fresh, quiet: true }), await start({ host: tried, quiet: true }));
+  backends.push(await start({ host: fresh, quiet: true, data: ':memory:' }), await start({ host: tried, quiet: true, data: ':memory:' }));
   backends[0]!.identity.create({ username: 'bench-user', password: 'bench-pass-1' });
   for (let i = 0; i < 5; i++) await login(tried, 'bench-user', `${i}`.repeat(3 * 1024 * 1024));
 });

@@ -16,6 +16,8 @@ export interface JourneyContext {
   appUrl: string;
   /** A fresh browser context (one user) with its first page open on the app. */
   newUser(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the local backend and starts it again on the same data; `backend` is then the new one. */
+  restartBackend(): Promise<Backend>;
 }
 
 export interface Journey {

@@ -1,6 +1,7 @@
 // Runs every browser journey against the built app and the local backend, and
 // ends with "N passed, N failed".
-import { readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from '../local-backend/config';
@@ -20,7 +21,10 @@ const only = process.argv[2];
 
 const outDir = await buildForHost(host);
 // Journeys approve carriers through the test hook, as the makers' staff would.
-const backend = await start({ host, quiet: process.env.E2E_VERBOSE !== 'true', settings: { LOCAL_AUTO_APPROVE: 'false' } });
+// Their data live in a folder of their own, which a restart keeps.
+const data = mkdtempSync(join(tmpdir(), 'kivo-e2e-'));
+const backendOptions = { host, data, quiet: process.env.E2E_VERBOSE !== 'true', settings: { LOCAL_AUTO_APPROVE: 'false' } };
+const backend = await start(backendOptions);
 const web = await serveStatic(outDir, host, 4180);
 const browser = await launchBrowser();
 const appUrl = `http://${host}:4180/`;
@@ -28,6 +32,11 @@ const ctx: JourneyContext = {
   backend,
   browser,
   appUrl,
+  async restartBackend() {
+    await ctx.backend.stop();
+    ctx.backend = await start(backendOptions);
+    return ctx.backend;
+  },
   async newUser() {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -54,7 +63,8 @@ for (const j of ALL.filter((j) => !only || j.name.includes(only))) {
 
 await browser.close();
 await new Promise((r) => web.close(r));
-await backend.stop();
+await ctx.backend.stop();
+rmSync(data, { recursive: true, force: true });
 writeFileSync(join(ROOT, '.e2e-results.json'), JSON.stringify({ passed, failed }));
 console.log(`journeys: ${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

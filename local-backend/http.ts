@@ -2,10 +2,13 @@
 // raw path (split on "/" first, then each segment percent-decoded), JSON bodies
 // checked before any handler sees them, the reply envelope with its status
 // mirrored on the status line, and CORS for any origin without credentials.
+// The changes a request made are committed to the storage before its reply
+// (and before any stream event) goes out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isRecord } from '../src/platform/json';
 import { STREAM_EVENTS, toHex } from '../src/platform/wire';
 import type { BackendLog } from './log';
+import { commitPending } from './storage';
 
 export interface Envelope {
   status: number;
@@ -226,6 +229,7 @@ export function checkRecordSize(value: unknown, what: string): void {
 }
 
 export function sendEnvelope(res: ServerResponse, env: Envelope, headers: Record<string, string> = {}): void {
+  commitPending();
   const code = Number.isInteger(env.status) && env.status >= 100 && env.status <= 599 ? env.status : 200;
   const text = JSON.stringify(env);
   res.writeHead(code, { ...CORS_HEADERS, ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
@@ -261,6 +265,8 @@ export function listener(router: Router, log: BackendLog, name: string) {
       const q = rawUrl.indexOf('?');
       const query = new URLSearchParams(q >= 0 ? rawUrl.slice(q + 1) : '');
       const out = await found.route.handler({ method, segments, params: found.params, query, body, rawBody, raw, res });
+      // Replies the handler wrote itself (pages, files) were committed by it; this commits what is left.
+      commitPending();
       if (out !== HANDLED) sendEnvelope(res, out);
       log.info('%s %s %s -> %s', name, method, shown, out === HANDLED ? 'stream' : out.status);
     } catch (err) {
@@ -322,6 +328,7 @@ export class EventStreamWriter {
   /** Sends one named event; multi-line data is split into data lines. */
   send(event: string, data: string): void {
     if (this.closed) return;
+    commitPending();
     const lines = data.split(/\r\n|\r|\n/).map((l) => `data: ${l}`).join('\n');
     this.res.write(`event: ${event}\n${lines}\n\n`);
   }

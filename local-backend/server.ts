@@ -12,6 +12,7 @@ import { listener, Router } from './http';
 import { IdentityStore, sessionIdleMs } from './identity/store';
 import { BackendLog } from './log';
 import { SERVICES } from './services';
+import { dataFolder, Storage } from './storage';
 
 export interface StartOptions {
   host?: string;
@@ -19,6 +20,12 @@ export interface StartOptions {
   quiet?: boolean;
   /** Settings that win over .env.development and the environment (tests). */
   settings?: Record<string, string>;
+  /**
+   * The data folder (the database and the uploaded files), made when missing;
+   * ":memory:" keeps everything in memory. Default: the setting
+   * LOCAL_BACKEND_DATA, else the project's git-ignored local-backend-data/.
+   */
+  data?: string;
 }
 
 /** Largest request head the services accept (long stream queries carry their filters). */
@@ -27,6 +34,8 @@ export const MAX_REQUEST_HEAD = 64 * 1024;
 export interface Backend extends BackendContext {
   /** Base URL of the makers' web server stand-in. */
   webUrl: string;
+  /** The data folder in use, or ":memory:". */
+  data: string;
   stop(): Promise<void>;
 }
 
@@ -47,7 +56,10 @@ export async function start(options: StartOptions = {}): Promise<Backend> {
     res.writeHead(426, { 'Content-Type': 'text/plain' });
     res.end('upgrade required');
   });
-  const wss = new WebSocketServer({ server: socketHttp });
+  // The identity service decides on each upgrade (it refuses unknown tokens before any socket opens).
+  const wss = new WebSocketServer({ noServer: true });
+  const data = dataFolder(options.data, settings.LOCAL_BACKEND_DATA);
+  const storage = Storage.open(data);
 
   const ctx: BackendContext = {
     host,
@@ -55,11 +67,19 @@ export async function start(options: StartOptions = {}): Promise<Backend> {
     log,
     routers,
     wss,
-    identity: new IdentityStore({ sessionIdleMs: sessionIdleMs(settings.LOCAL_SESSION_IDLE_DAYS) }),
+    socketServer: socketHttp,
+    storage,
+    identity: new IdentityStore({ sessionIdleMs: sessionIdleMs(settings.LOCAL_SESSION_IDLE_DAYS), storage }),
     hooks: {} as BackendHooks,
     onStop: (fn) => stopHooks.push(fn),
   };
-  for (const register of SERVICES) register(ctx);
+  try {
+    for (const register of SERVICES) register(ctx);
+    storage.commit();
+  } catch (err) {
+    storage.close();
+    throw err;
+  }
 
   const listen = (server: Server, port: number) =>
     new Promise<void>((resolve, reject) => {
@@ -86,7 +106,7 @@ export async function start(options: StartOptions = {}): Promise<Backend> {
     await closeAll();
     throw err;
   }
-  log.info('listening on %s (ports %s)', host, Object.values(PORTS).join(', '));
+  log.info('listening on %s (ports %s), data %s', host, Object.values(PORTS).join(', '), data === ':memory:' ? 'in memory' : data);
 
   async function closeAll() {
     for (const fn of stopHooks.splice(0).reverse()) await fn();
@@ -94,7 +114,8 @@ export async function start(options: StartOptions = {}): Promise<Backend> {
     wss.close();
     for (const s of sockets) s.destroy();
     await Promise.all(servers.filter((s) => s.listening).map((s) => new Promise<void>((r) => s.close(() => r()))));
+    storage.close();
   }
 
-  return { ...ctx, webUrl: `http://${host}:${PORTS.web}`, stop: closeAll };
+  return { ...ctx, webUrl: `http://${host}:${PORTS.web}`, data, stop: closeAll };
 }

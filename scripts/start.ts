@@ -11,7 +11,9 @@ await vite.listen();
 // The address the dev server really listens on (another port when 5173 is taken).
 const { address: listening, port } = vite.httpServer!.address() as AddressInfo;
 const address = `http://${addressHost(listening)}:${port}/`;
-console.log(`\n  App: ${address}\n  Local backend: ${backend.host} (identity 23010, socket 25010, buckets 23014/23015, chat 23016, web ${backend.webUrl})\n  Ctrl-C stops both.\n`);
+console.log(
+  `\n  App: ${address}\n  Local backend: ${backend.host} (identity 23010, socket 25010, buckets 23014/23015, chat 23016, shop 23017, scheduled events 23018, web ${backend.webUrl})\n  Data: ${backend.data} (npm run backend:reset empties it)\n  Ctrl-C stops both.\n`,
+);
 
 let stopping = false;
 async function stop() {

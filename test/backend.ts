@@ -2,6 +2,7 @@
 // so test files running side by side never share the fixed ports.
 import { afterAll, beforeAll } from 'vitest';
 import { start, type Backend } from '../local-backend/server';
+import { MEMORY } from '../local-backend/storage';
 
 let counter = 0;
 
@@ -17,14 +18,15 @@ export function uniqueLoopbackHost(): string {
  * Starts a backend before the file's tests and stops it after them. The
  * returned record is filled in by the time the tests run. Tests approve
  * carriers through the test hook unless `settings` switch automatic approval on.
+ * Its data stay in memory unless `options.data` names a folder.
  */
-export function useBackend(settings: Record<string, string> = {}): { backend: Backend; host: string } {
+export function useBackend(settings: Record<string, string> = {}, options: { data?: string } = {}): { backend: Backend; host: string } {
   const holder = {} as { backend: Backend; host: string };
   beforeAll(async () => {
     for (let attempt = 0; ; attempt++) {
       const host = uniqueLoopbackHost();
       try {
-        holder.backend = await start({ host, quiet: true, settings: { LOCAL_AUTO_APPROVE: 'false', ...settings } });
+        holder.backend = await start({ host, quiet: true, data: options.data ?? MEMORY, settings: { LOCAL_AUTO_APPROVE: 'false', ...settings } });
         holder.host = host;
         return;
       } catch (err) {

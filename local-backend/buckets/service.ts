@@ -85,10 +85,11 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
   const { identity } = ctx;
   const r = options.router;
   const P = `/${options.name}`;
-  const store = new BucketStore(options.extraFields ?? [], options.readExtra);
+  const store = new BucketStore(options.extraFields ?? [], options.readExtra, ctx.storage, options.name);
   const managerToken = ctx.settings.VITE_PUBLIC_TOKEN_MANAGER || 'manager';
+  // Seeds are made once: a restart finds them (and what they hold) in the storage.
   for (const s of options.seeds ?? []) {
-    if (s.public_token) store.addBucket({ public_token: s.public_token, name: s.name, configuration: {}, visibility: normalizeCode(s.visibility ?? '222'), owner: managerToken });
+    if (s.public_token && !store.bucket(s.public_token)) store.addBucket({ public_token: s.public_token, name: s.name, configuration: {}, visibility: normalizeCode(s.visibility ?? '222'), owner: managerToken });
   }
   const hub = new UpdateHub(store, identity, {
     mayRead: (account, b) => may(identity, account, b, 'read'),

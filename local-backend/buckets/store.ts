@@ -1,9 +1,11 @@
-// Buckets and objects of a data-bucket service, in memory. Removals stay as
-// tombstones (marked `deleted`) so that a reader can catch up from any time.
+// Buckets and objects of a data-bucket service, kept in the backend's storage
+// (buckets and objects as two kinds of record, the objects of each bucket
+// indexed in memory in the order they were made). Removals stay as tombstones (marked `deleted`) so that a reader can catch up from any time.
 // Records carry the service's extra fields (the geo-bucket service adds
 // `geometry`) beside `configuration`, in the same two wire forms: values in
 // the stream snapshot and in request bodies, JSON text in REST rows and events.
 import { StrictClock } from '../clock';
+import { Storage, type StoredMap } from '../storage';
 import { newToken, type Json } from '../util';
 
 export interface StoredBucket {
@@ -31,20 +33,35 @@ export interface StoredObject {
 }
 
 export class BucketStore {
-  readonly buckets = new Map<string, StoredBucket>();
+  readonly buckets: StoredMap<StoredBucket>;
   /** bucket token -> object token -> object, in insertion order. */
   readonly objects = new Map<string, Map<string, StoredObject>>();
-  private readonly clock = new StrictClock();
+  /** Every object by its token: what is stored. */
+  private readonly stored: StoredMap<StoredObject>;
+  private readonly clock: StrictClock;
 
   /**
    * `readExtra` reads an extra field of a write body (it may throw a
    * ServiceError); undefined keeps the stored value. Without it a field given
-   * in the body replaces the stored one.
+   * in the body replaces the stored one. `kind` names the service's records in
+   * the storage.
    */
   constructor(
     readonly extraFields: readonly string[] = [],
     private readonly readExtra?: (field: string, value: unknown) => unknown,
-  ) {}
+    storage: Storage = Storage.memory(),
+    kind = 'buckets',
+  ) {
+    this.buckets = storage.map<StoredBucket>(`${kind}.buckets`);
+    this.stored = storage.map<StoredObject>(`${kind}.objects`);
+    this.clock = new StrictClock(storage.cell(`${kind}.clock`));
+    for (const token of this.buckets.keys()) this.objects.set(token, new Map());
+    for (const o of this.stored.values()) {
+      let of = this.objects.get(o.public_token_bucket);
+      if (!of) this.objects.set(o.public_token_bucket, (of = new Map()));
+      of.set(o.public_token, o);
+    }
+  }
 
   /** Server times strictly increase, so "since" reads are exact. */
   now(): string {
@@ -72,6 +89,8 @@ export class BucketStore {
       creation_timestamp: t,
       update_timestamp: t,
     };
+    // A bucket made again under the token of a deleted one starts empty.
+    for (const o of this.objects.get(b.public_token)?.values() ?? []) this.stored.delete(o.public_token);
     this.buckets.set(b.public_token, b);
     this.objects.set(b.public_token, new Map());
     return b;
@@ -82,18 +101,22 @@ export class BucketStore {
     return b && !b.deleted ? b : undefined;
   }
 
+  /** Stamps a bucket changed in place and keeps it. */
   touchBucket(b: StoredBucket): void {
     b.update_timestamp = this.now();
+    this.buckets.save(b.public_token);
   }
 
   deleteBucket(b: StoredBucket): void {
     b.deleted = true;
     b.update_timestamp = this.now();
     const t = b.update_timestamp;
+    this.buckets.save(b.public_token);
     for (const o of this.objects.get(b.public_token)?.values() ?? []) {
       if (!o.deleted) {
         o.deleted = true;
         o.update_timestamp = t;
+        this.stored.save(o.public_token);
       }
     }
   }
@@ -120,6 +143,7 @@ export class BucketStore {
       update_timestamp: t,
     };
     this.objects.get(b.public_token)!.set(o.public_token, o);
+    this.stored.set(o.public_token, o);
     return o;
   }
 
@@ -128,11 +152,13 @@ export class BucketStore {
     o.configuration = input.configuration;
     if (input.extra) o.extra = input.extra;
     o.update_timestamp = this.now();
+    this.stored.save(o.public_token);
   }
 
   deleteObject(o: StoredObject): void {
     o.deleted = true;
     o.update_timestamp = this.now();
+    this.stored.save(o.public_token);
   }
 
   // ---- wire forms -------------------------------------------------------------

@@ -142,7 +142,7 @@ export function registerHerald(ctx: BackendContext): void {
     }
   };
 
-  const store = new ScheduleStore((e) => emit(e, 'event'));
+  const store = new ScheduleStore((e) => emit(e, 'event'), ctx.storage);
   const hooks: HeraldHooks = {
     store,
     streams,

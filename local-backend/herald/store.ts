@@ -1,5 +1,5 @@
-// The scheduled events of the local scheduled-event service, in memory, with
-// the timers that fire them.
+// The scheduled events of the local scheduled-event service, kept in the
+// backend's storage, with the timers that fire them (armed again at start).
 //
 // A schedule: the first occurrence at `start`, then one every `repeat` ms
 // (0: once), none later than `end` (null: no end). `repeatCount` counts the
@@ -8,6 +8,8 @@
 // reported with `type` "end". An occurrence whose time has already passed when
 // it is armed (a late start, or a service that was busy) fires at once, and
 // only the latest one that was due: missed repetitions are not replayed.
+import { StrictClock } from '../clock';
+import { Storage, type StoredMap } from '../storage';
 import { newToken, type Json } from '../util';
 
 export interface ScheduledEvent {
@@ -56,16 +58,25 @@ export function eventRow(e: ScheduledEvent): Json {
 }
 
 export class ScheduleStore {
-  private readonly events = new Map<string, ScheduledEvent>();
-  private lastTime = 0;
+  private readonly events: StoredMap<ScheduledEvent>;
+  private readonly clock: StrictClock;
 
-  /** `occurred` is told of every occurrence and of every end. */
-  constructor(private readonly occurred: (e: ScheduledEvent) => void) {}
+  /** `occurred` is told of every occurrence and of every end, also of those that come due while the service was down. */
+  constructor(
+    private readonly occurred: (e: ScheduledEvent) => void,
+    storage: Storage = Storage.memory(),
+  ) {
+    this.events = storage.map<ScheduledEvent>('herald.events', {
+      encode: ({ timer: _timer, ...e }) => e,
+      decode: (v) => ({ ...(v as ScheduledEvent) }),
+    });
+    this.clock = new StrictClock(storage.cell('herald.clock'));
+    for (const e of this.events.values()) this.arm(e);
+  }
 
   /** Strictly increasing times, so "changed since" reads never miss a change of the same millisecond. */
   private now(): number {
-    this.lastTime = Math.max(Date.now(), this.lastTime + 1);
-    return this.lastTime;
+    return this.clock.next();
   }
 
   get(token: string): ScheduledEvent | undefined {
@@ -89,6 +100,7 @@ export class ScheduleStore {
   update(e: ScheduledEvent, fields: Partial<ScheduleFields>): ScheduledEvent {
     this.disarm(e);
     Object.assign(e, fields, { type: 'scheduled', repeatCount: 0, updated: this.now() });
+    this.events.save(e.public_token);
     this.arm(e);
     return e;
   }
@@ -143,6 +155,7 @@ export class ScheduleStore {
     e.repeatCount = k + 1;
     e.type = k === 0 ? 'start' : 'repeat';
     e.updated = this.now();
+    this.events.save(e.public_token);
     this.occurred(e);
     this.arm(e);
   }
@@ -150,6 +163,7 @@ export class ScheduleStore {
   private finish(e: ScheduledEvent): void {
     e.type = 'end';
     e.updated = this.now();
+    this.events.save(e.public_token);
     this.occurred(e);
   }
 }

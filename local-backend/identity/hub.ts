@@ -5,6 +5,7 @@
 import type { WebSocket } from 'ws';
 import { toHex } from '../../src/platform/wire';
 import type { BackendContext } from '../context';
+import { commitPending } from '../storage';
 
 export type Message = Record<string, unknown>;
 
@@ -49,6 +50,8 @@ export class SocketHub {
   /** Sends one frame text to a connection, if it is still open. */
   sendRaw(conn: Connection, text: string): boolean {
     if (conn.ws.readyState !== conn.ws.OPEN) return false;
+    // What the frame tells is stored before it leaves.
+    commitPending();
     conn.ws.send(text);
     return true;
   }

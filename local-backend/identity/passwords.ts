@@ -40,6 +40,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, parts.hash);
 }
 
+/** The check on the calling thread: for the accounts the backend makes at start, never for a request. */
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const parts = parse(stored);
+  if (!parts) return false;
+  return timingSafeEqual(scryptSync(password, parts.salt, parts.hash.length), parts.hash);
+}
+
 // A hash of no password: random salt and key of the usual lengths.
 const UNKNOWN_USER_HASH = format(randomBytes(SALT_BYTES), randomBytes(KEY_BYTES));
 

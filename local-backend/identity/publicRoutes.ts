@@ -30,7 +30,8 @@ export function registerIdentityPublic(ctx: BackendContext): void {
   const { identity, log } = ctx;
   const r = ctx.routers.steward;
   const hub = socketHub(ctx);
-  const subscriptions = new Map<string, Map<string, PushSubscriptionEntry>>();
+  /** Device subscriptions by end point: a device belongs to one account at a time. */
+  const subscriptions = ctx.storage.map<{ owner: string; entry: PushSubscriptionEntry }>('identity.pushSubscriptions');
 
   const caller = (req: Request): Account => signedIn(ctx, req.params.pt);
 
@@ -79,11 +80,9 @@ export function registerIdentityPublic(ctx: BackendContext): void {
     }
     const configuration = isRecord(b.configuration) ? b.configuration : {};
     checkRecordSize(configuration, 'configuration');
-    // A device belongs to one account at a time.
-    for (const m of subscriptions.values()) m.delete(endPoint);
-    let mine = subscriptions.get(account.public_token);
-    if (!mine) subscriptions.set(account.public_token, (mine = new Map()));
-    mine.set(endPoint, { end_point_token: endPoint, deviceType: b.deviceType, configuration });
+    // A device belongs to one account at a time: the latest to subscribe it.
+    subscriptions.delete(endPoint);
+    subscriptions.set(endPoint, { owner: account.public_token, entry: { end_point_token: endPoint, deviceType: b.deviceType, configuration } });
     log.info('push subscription for %s (%s)', account.public_token, b.deviceType);
     return ok({});
   });
@@ -92,7 +91,7 @@ export function registerIdentityPublic(ctx: BackendContext): void {
     const account = caller(req);
     const endPoint = bodyRecord(req).end_point_token;
     if (typeof endPoint !== 'string' || !endPoint) throw new ServiceError(400, 'end_point_token missing');
-    const removed = subscriptions.get(account.public_token)?.delete(endPoint) ?? false;
+    const removed = subscriptions.get(endPoint)?.owner === account.public_token && subscriptions.delete(endPoint);
     return ok({ removed });
   });
 
@@ -123,6 +122,6 @@ export function registerIdentityPublic(ctx: BackendContext): void {
     return ok({ delivered: reached });
   });
 
-  const hook: PushSubscriptionsHook = (pt) => [...(subscriptions.get(pt)?.values() ?? [])];
+  const hook: PushSubscriptionsHook = (pt) => [...subscriptions.values()].filter((s) => s.owner === pt).map((s) => s.entry);
   ctx.hooks.pushSubscriptions = hook;
 }

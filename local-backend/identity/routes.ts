@@ -7,7 +7,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import type { BackendContext } from '../context';
-import { hashPassword } from './passwords';
+import { hashPassword, hashPasswordSync, verifyPasswordSync } from './passwords';
 import { signedIn } from './session';
 import { Conflict, type Account, type NewAccount } from './store';
 import { newToken, type Json } from '../util';
@@ -36,15 +36,27 @@ export function registerIdentity(ctx: BackendContext): void {
   const restoreTokens = new Map<string, string>();
   ctx.hooks.restoreTokens = restoreTokens;
 
-  // The managing account that the app's users belong to.
+  // The managing account that the app's users belong to: made at the first
+  // start, found again at the next, with the password of the settings.
   let manager: Account | undefined;
   if (settings.LOCAL_MANAGER_USERNAME && settings.LOCAL_MANAGER_PASSWORD) {
-    manager = identity.create({
-      public_token: settings.VITE_PUBLIC_TOKEN_MANAGER || undefined,
-      username: settings.LOCAL_MANAGER_USERNAME,
-      password: settings.LOCAL_MANAGER_PASSWORD,
-      type: 'manager',
-    });
+    const token = settings.VITE_PUBLIC_TOKEN_MANAGER || undefined;
+    const kept = token ? identity.byPublicToken(token) : identity.byUsername(settings.LOCAL_MANAGER_USERNAME);
+    if (kept && kept.type === 'manager') {
+      manager = kept;
+      if (kept.username !== settings.LOCAL_MANAGER_USERNAME || !verifyPasswordSync(settings.LOCAL_MANAGER_PASSWORD, kept.passwordHash)) {
+        kept.username = settings.LOCAL_MANAGER_USERNAME;
+        kept.passwordHash = hashPasswordSync(settings.LOCAL_MANAGER_PASSWORD);
+        identity.notify('update', kept);
+      }
+    } else {
+      manager = identity.create({
+        public_token: token,
+        username: settings.LOCAL_MANAGER_USERNAME,
+        password: settings.LOCAL_MANAGER_PASSWORD,
+        type: 'manager',
+      });
+    }
   }
   const managerToken = settings.VITE_TOKEN_MANAGER ?? '';
 

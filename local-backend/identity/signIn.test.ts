@@ -104,7 +104,7 @@ describe('private tokens', () => {
 
   it('follow the idle-time setting on every service and on the socket', async () => {
     const host = uniqueLoopbackHost();
-    other = await start({ host, quiet: true, settings: { LOCAL_SESSION_IDLE_DAYS: '0.5' } });
+    other = await start({ host, quiet: true, data: ':memory:', settings: { LOCAL_SESSION_IDLE_DAYS: '0.5' } });
     let now = Date.now();
     other.identity.now = () => now;
     const pt = await signIn(other, host);
@@ -113,7 +113,14 @@ describe('private tokens', () => {
     const read = await fetch(`http://${host}:${PORTS.depot}/depot/${pt}/${bucket}`);
     expect(((await read.json()) as { status: number }).status).toBe(401);
     const ws = new WebSocket(`ws://${host}:${PORTS.socket}/?private_token=${pt}`);
-    const code = await new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
-    expect(code).toBe(1008);
+    ws.on('error', () => undefined);
+    const status = await new Promise<number>((resolve) =>
+      ws.once('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        res.resume();
+        ws.terminate();
+      }),
+    );
+    expect(status).toBe(401);
   });
 });

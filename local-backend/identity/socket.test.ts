@@ -47,10 +47,21 @@ describe('identity socket service', () => {
         return `private_token=${token}`;
       },
     ],
-  ])('refuses %s', async (_name, query) => {
-    const c = connect(query());
-    expect(await c.closed).toEqual({ code: REFUSED, reason: 'unauthorized' });
-    expect(c.frames).toEqual([]);
+  ])('refuses %s at the handshake: 401, and no socket opens', async (_name, query) => {
+    const ws = new WebSocket(`ws://${ctx.host}:${PORTS.socket}/?${query()}`);
+    let opened = false;
+    ws.on('open', () => (opened = true));
+    ws.on('error', () => undefined);
+    const status = await new Promise<number | undefined>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => {
+        resolve(res.statusCode);
+        res.resume();
+        ws.terminate();
+      });
+      ws.on('close', () => resolve(undefined));
+    });
+    expect(status).toBe(401);
+    expect(opened).toBe(false);
   });
 
   it('says "connected" with the owner\'s record and its employees, then pings every 6000 ms', async () => {

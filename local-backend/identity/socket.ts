@@ -1,9 +1,11 @@
 // The identity service's live socket (port 25010). A socket opens under the
-// user's private token (query `private_token`); an unknown or revoked token is
-// refused. The service says "connected" on open, sends "ping" every 6000 ms,
+// user's private token (query `private_token`); an unknown, revoked or ended
+// token is refused at the handshake with 401, so no socket opens at all (a
+// token that ends while its socket is open closes it with 1008). The service says "connected" on open, sends "ping" every 6000 ms,
 // tells owners and parent accounts about account changes, relays signalling
 // to its target and delivers push messages.
 import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { MAX_NESTING, nestsDeeperThan } from '../http';
 import type { BackendContext } from '../context';
@@ -11,7 +13,7 @@ import type { Account } from './store';
 import { isSignalKind, socketHub, SIGNALS, type Connection, type Message } from './hub';
 
 export const PING_INTERVAL = 6000;
-/** Close code for a refused socket (unknown or revoked private token). */
+/** Close code for a socket whose session ended while it was open. */
 export const REFUSED = 1008;
 const MAX_FRAME = 64 * 1024;
 
@@ -75,14 +77,33 @@ export function registerIdentitySocket(ctx: BackendContext): void {
     return true;
   };
 
-  ctx.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+  const queryOf = (req: IncomingMessage): URLSearchParams => {
     const q = (req.url ?? '/').indexOf('?');
-    const query = new URLSearchParams(q >= 0 ? (req.url ?? '').slice(q + 1) : '');
+    return new URLSearchParams(q >= 0 ? (req.url ?? '').slice(q + 1) : '');
+  };
+
+  // The handshake: a private token that opens no session gets 401 and no socket.
+  ctx.socketServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const query = queryOf(req);
     queries.push(query);
+    if (!identity.byPrivateToken(query.get('private_token') ?? '')) {
+      log.info('socket refused: unknown or ended private token');
+      const body = 'unauthorized';
+      socket.end(
+        `HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+      return;
+    }
+    ctx.wss.handleUpgrade(req, socket, head, (ws) => ctx.wss.emit('connection', ws, req));
+  });
+
+  ctx.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const query = queryOf(req);
     const privateToken = query.get('private_token') ?? '';
     const account = identity.byPrivateToken(privateToken);
     if (!account) {
-      log.info('socket refused: unknown or revoked private token');
+      // The session ended during the handshake.
       ws.close(REFUSED, 'unauthorized');
       return;
     }

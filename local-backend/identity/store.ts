@@ -1,9 +1,12 @@
-// Accounts and private tokens of the local identity service, in memory.
-// Passwords are kept as scrypt hashes only; records sent out never carry a
-// password, a hash, or (but for the owner's sign-in) a private token. A private
-// token ends at sign-out, or once it has gone unused for the idle time.
+// Accounts and private tokens of the local identity service, kept in the
+// backend's storage. Passwords are kept as scrypt hashes only, private and
+// restore tokens as SHA-256 hashes; records sent out never carry a password, a
+// hash, or (but for the owner's sign-in) a private token. A private token ends
+// at sign-out, or once it has gone unused for the idle time.
+import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { StrictClock } from '../clock';
+import { Storage, type StoredMap } from '../storage';
 import { checkNesting, checkRecordSize, ServiceError } from '../http';
 import { hashPassword, hashPasswordSync, verifyForUnknownUser, verifyPassword } from './passwords';
 import { newToken, type Json } from '../util';
@@ -91,27 +94,47 @@ const asRecord = (v: unknown, what: string): Json => {
 interface Session {
   publicToken: string;
   lastUsed: number;
+  /** The last use as stored (kept in memory only). */
+  stored?: number;
 }
 
+/** How a token is kept: its SHA-256, so that the stored sessions hold no usable token. */
+const tokenKey = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** A use of a token is written at most this often (its time in memory is exact). */
+const STORE_USE_EVERY_MS = 60 * 1000;
+
 export class IdentityStore {
-  readonly accounts = new Map<string, Account>();
+  readonly accounts: Map<string, Account>;
   /** 'account' with { action: 'add' | 'update' | 'delete', account }. */
   readonly events = new EventEmitter();
-  /** private token -> its account and when it was last used */
-  private readonly sessions = new Map<string, Session>();
+  /** hash of a private token -> its account and when it was last used */
+  private readonly sessions: StoredMap<Session>;
   private lastSweep = 0;
-  /** restore token -> the account it restores and when it runs out */
-  private readonly restores = new Map<string, { publicToken: string; expires: number }>();
+  /** hash of a restore token -> the account it restores and when it runs out */
+  private readonly restores: StoredMap<{ publicToken: string; expires: number }>;
   /** Facebook identity -> public token of the linked account */
-  readonly facebookLinks = new Map<string, string>();
-  private readonly clock = new StrictClock();
+  readonly facebookLinks: Map<string, string>;
+  private readonly clock: StrictClock;
   /** How long a private token stays valid without use. */
   readonly sessionIdleMs: number;
   /** The time that token use is measured by (tests move it). */
   now: () => number = () => Date.now();
 
-  constructor(options: { sessionIdleMs?: number } = {}) {
+  constructor(options: { sessionIdleMs?: number; storage?: Storage } = {}) {
     this.sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+    const storage = options.storage ?? Storage.memory();
+    this.accounts = storage.map<Account>('identity.accounts');
+    this.sessions = storage.map<Session>('identity.sessions', {
+      encode: (s) => ({ publicToken: s.publicToken, lastUsed: s.lastUsed }),
+      decode: (v) => {
+        const s = v as Session;
+        return { publicToken: s.publicToken, lastUsed: s.lastUsed, stored: s.lastUsed };
+      },
+    });
+    this.restores = storage.map<{ publicToken: string; expires: number }>('identity.restores');
+    this.facebookLinks = storage.map<string>('identity.facebookLinks');
+    this.clock = new StrictClock(storage.cell('identity.clock'));
   }
 
   /** Registration times strictly increase, so "users since" reads are exact. */
@@ -142,14 +165,19 @@ export class IdentityStore {
    */
   byPrivateToken(token: string | undefined | null): Account | undefined {
     if (!token) return undefined;
-    const session = this.sessions.get(token);
+    const key = tokenKey(token);
+    const session = this.sessions.get(key);
     if (!session) return undefined;
     const now = this.now();
     if (now - session.lastUsed > this.sessionIdleMs) {
-      this.sessions.delete(token);
+      this.sessions.delete(key);
       return undefined;
     }
     session.lastUsed = Math.max(session.lastUsed, now);
+    if (session.stored === undefined || session.lastUsed - session.stored >= Math.min(STORE_USE_EVERY_MS, this.sessionIdleMs / 10)) {
+      session.stored = session.lastUsed;
+      this.sessions.save(key);
+    }
     return this.accounts.get(session.publicToken);
   }
 
@@ -198,17 +226,18 @@ export class IdentityStore {
     const privateToken = newToken(24);
     const now = this.now();
     this.sweep(now);
-    this.sessions.set(privateToken, { publicToken: account.public_token, lastUsed: now });
+    this.sessions.set(tokenKey(privateToken), { publicToken: account.public_token, lastUsed: now, stored: now });
     return privateToken;
   }
 
-  /** Takes over a private token issued before a restart, as a lasting store would have kept it (tests). */
+  /** Takes over a private token issued elsewhere (tests). */
   keepSession(privateToken: string, account: Account): void {
-    this.sessions.set(privateToken, { publicToken: account.public_token, lastUsed: this.now() });
+    const now = this.now();
+    this.sessions.set(tokenKey(privateToken), { publicToken: account.public_token, lastUsed: now, stored: now });
   }
 
   revoke(privateToken: string): void {
-    this.sessions.delete(privateToken);
+    this.sessions.delete(tokenKey(privateToken));
   }
 
   /** Removes an account, every session it holds and its links; announces the deletion. */
@@ -220,8 +249,9 @@ export class IdentityStore {
     this.notify('delete', account);
   }
 
-  /** Tells the socket service about an account change. */
+  /** Keeps an account change and tells the socket service about it. */
   notify(action: AccountAction, account: Account): void {
+    if (action !== 'delete' && this.accounts.get(account.public_token) === account) this.accounts.set(account.public_token, account);
     this.events.emit('account', { action, account } satisfies AccountEvent);
   }
 
@@ -294,19 +324,21 @@ export class IdentityStore {
   /** Starts a password restore: a single-use token, valid for an hour. */
   startRestore(account: Account, now = Date.now()): string {
     const token = newToken(16);
-    this.restores.set(token, { publicToken: account.public_token, expires: now + RESTORE_VALIDITY_MS });
+    this.restores.set(tokenKey(token), { publicToken: account.public_token, expires: now + RESTORE_VALIDITY_MS });
     return token;
   }
 
   /** Ends a password restore; false when the token is unknown, spent, expired or for another user. */
   async finishRestore(token: string, username: string, password: string): Promise<boolean> {
     const passwordHash = await hashPassword(password);
-    const entry = this.restores.get(token);
+    const key = tokenKey(token);
+    const entry = this.restores.get(key);
     const account = this.byUsername(username);
     if (!entry || !account || entry.publicToken !== account.public_token) return false;
-    this.restores.delete(token);
+    this.restores.delete(key);
     if (entry.expires < Date.now()) return false;
     account.passwordHash = passwordHash;
+    this.accounts.set(account.public_token, account);
     return true;
   }
 

@@ -1,5 +1,6 @@
 // The chat service under "/parlor" (port 23016): threads, messages,
-// participants and seen marks, each user's update stream, all in memory.
+// participants and seen marks (kept in the backend's storage), and each
+// user's update stream.
 // Only participants of a thread may read it, post to it or list its
 // participants; thread changes and participant changes by others need a
 // thread administrator.
@@ -54,7 +55,7 @@ declare module '../context' {
 
 export function registerParlor(ctx: BackendContext): void {
   const r = ctx.routers.parlor;
-  const store = new ChatStore();
+  const store = new ChatStore(ctx.storage);
   const streams = new ChatStreams();
   const hooks: ParlorHooks = {
     store,
@@ -171,6 +172,7 @@ export function registerParlor(ctx: BackendContext): void {
     const configuration = b.configuration !== undefined ? record(b.configuration, 'configuration') : t.configuration;
     t.name = name;
     t.configuration = configuration;
+    store.saveThread(t);
     emitRecipient(t.members.keys(), t, 'update');
     return ok({ public_token: t.public_token });
   });
@@ -285,6 +287,7 @@ export function registerParlor(ctx: BackendContext): void {
     const role = b.role !== undefined && b.role !== null ? text(b.role, 'role') : p.role;
     if (b.is_admin !== undefined) p.is_admin = adminFlag(b.is_admin);
     if (role !== undefined) p.role = role;
+    store.saveThread(t);
     emitRecipient(t.members.keys(), t, 'update');
     return ok({ user: participantRow(p) });
   });

@@ -1,7 +1,12 @@
-// Threads, messages and participants of the local chat service, in memory.
+// Threads, messages and participants of the local chat service, kept in the
+// backend's storage: threads with their participants, each message on its own
+// (a new message writes one record, not its whole thread), and per user the
+// threads they left. A thread's name, configuration or participants changed in
+// place are kept with `saveThread`.
 // Times are kept as milliseconds and sent out as ISO-8601 UTC texts; the
 // zone-less "YYYY-MM-DD HH:mm:ss" texts that clients send are read as UTC.
 import { StrictClock } from '../clock';
+import { Storage, type StoredMap } from '../storage';
 import { newToken, type Json } from '../util';
 
 
@@ -60,11 +65,44 @@ export const iso = (ms: number): string => new Date(ms).toISOString();
 /** "YYYY-MM-DD HH:mm:ss" in UTC. */
 export const recordTime = (ms: number): string => iso(ms).slice(0, 19).replace('T', ' ');
 
+type StoredThread = Omit<Thread, 'members' | 'messages'> & { members: Participant[] };
+type StoredMessage = Omit<ChatMessage, 'seenBy'> & { seenBy: string[] };
+
 export class ChatStore {
-  readonly threads = new Map<string, Thread>();
+  readonly threads: StoredMap<Thread>;
+  private readonly messages: StoredMap<ChatMessage>;
   /** Per user: threads they no longer take part in, with the time they left, for resumed snapshots. */
-  private readonly gone = new Map<string, Map<string, number>>();
-  private readonly clock = new StrictClock();
+  private readonly gone: StoredMap<Map<string, number>>;
+  private readonly clock: StrictClock;
+
+  constructor(storage: Storage = Storage.memory()) {
+    this.threads = storage.map<Thread>('parlor.threads', {
+      encode: ({ messages: _messages, members, ...t }): StoredThread => ({ ...t, members: [...members.values()] }),
+      decode: (v) => {
+        const t = v as StoredThread;
+        return { ...t, members: new Map(t.members.map((p) => [p.public_token, p])), messages: [] };
+      },
+    });
+    this.messages = storage.map<ChatMessage>('parlor.messages', {
+      encode: (m): StoredMessage => ({ ...m, seenBy: [...m.seenBy] }),
+      decode: (v) => {
+        const m = v as StoredMessage;
+        return { ...m, seenBy: new Set(m.seenBy) };
+      },
+    });
+    this.gone = storage.map<Map<string, number>>('parlor.gone', {
+      encode: (m) => [...m],
+      decode: (v) => new Map(v as [string, number][]),
+    });
+    this.clock = new StrictClock(storage.cell('parlor.clock'));
+    // Stored oldest first; a thread holds its messages newest first.
+    for (const m of this.messages.values()) this.threads.get(m.public_token_recipient)?.messages.unshift(m);
+  }
+
+  /** Keeps a thread whose name, configuration or participants were changed in place. */
+  saveThread(t: Thread): void {
+    this.threads.save(t.public_token);
+  }
 
   /** A strictly increasing clock, so "since" reads never miss a change made in the same millisecond. */
   now(): number {
@@ -107,16 +145,19 @@ export class ChatStore {
   addMember(t: Thread, p: Participant): void {
     p.joined = this.now();
     t.members.set(p.public_token, p);
-    this.gone.get(p.public_token)?.delete(t.public_token);
+    this.saveThread(t);
+    if (this.gone.get(p.public_token)?.delete(t.public_token)) this.gone.save(p.public_token);
   }
 
   removeMember(t: Thread, user: string): void {
     t.members.delete(user);
+    this.saveThread(t);
     this.markGone(user, t.public_token);
   }
 
   deleteThread(t: Thread): void {
     for (const user of t.members.keys()) this.markGone(user, t.public_token);
+    for (const m of t.messages) this.messages.delete(m.public_token);
     this.threads.delete(t.public_token);
   }
 
@@ -124,6 +165,7 @@ export class ChatStore {
     let m = this.gone.get(user);
     if (!m) this.gone.set(user, (m = new Map()));
     m.set(thread, this.now());
+    this.gone.save(user);
   }
 
   /** Threads the user left (or that were deleted) at or after `since`. */
@@ -137,6 +179,7 @@ export class ChatStore {
     const at = this.now();
     const msg: ChatMessage = { ...fields, public_token: newToken(12), public_token_recipient: t.public_token, created: at, updated: at, seenBy: new Set() };
     t.messages.unshift(msg);
+    this.messages.set(msg.public_token, msg);
     return msg;
   }
 
@@ -152,6 +195,7 @@ export class ChatStore {
       if (m.public_token_owner === user || wholeSecond(m.created) > upTo || m.seenBy.has(user)) continue;
       m.seenBy.add(user);
       m.updated = at;
+      this.messages.save(m.public_token);
       marked.push(m);
     }
     return marked;

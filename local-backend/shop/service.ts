@@ -40,7 +40,7 @@ export function registerShop(ctx: BackendContext): void {
   const { identity } = ctx;
   const r = ctx.routers.martDepot;
   const P = PATHS.martDepot;
-  const store = new ShopStore();
+  const store = new ShopStore(ctx.storage);
   const hub = new ShopHub(store, identity, (a, s) => may(identity, a, s, 'read'));
   ctx.hooks.martDepot = { store, hub };
   ctx.onStop(() => hub.endAll());

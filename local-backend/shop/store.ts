@@ -1,10 +1,11 @@
-// Shops, products, orders and customer records of the shop service, in
-// memory. Removals stay as tombstones (marked `deleted`) so that a reader can
+// Shops, products, orders and customer records of the shop service, kept in
+// the backend's storage. Removals stay as tombstones (marked `deleted`) so that a reader can
 // catch up from any time. Some fields travel as JSON text in REST rows and
 // single stream events, and as values in the stream's snapshot: products'
 // configuration, images, variations, categories and price_list; shops'
 // configuration, geometry and categories; orders' configuration and products.
 import { StrictClock } from '../clock';
+import { Storage, type Cell, type StoredMap } from '../storage';
 import { checkRecordSize, isRecord, readJson, ServiceError } from '../http';
 import { newToken, type Json } from '../util';
 
@@ -135,12 +136,21 @@ export function centsOf(v: unknown): number {
 export const formatCents = (c: number): string => `${c < 0 ? '-' : ''}${Math.floor(Math.abs(c) / 100)}.${String(Math.abs(c) % 100).padStart(2, '0')}`;
 
 export class ShopStore {
-  readonly shops = new Map<string, StoredShop>();
-  readonly products = new Map<string, StoredProduct>();
-  readonly orders = new Map<string, StoredOrder>();
-  private readonly customers = new Map<string, CustomerRecord>();
-  private readonly clock = new StrictClock();
-  private nextOrderId = 1;
+  readonly shops: StoredMap<StoredShop>;
+  readonly products: StoredMap<StoredProduct>;
+  readonly orders: StoredMap<StoredOrder>;
+  private readonly customers: StoredMap<CustomerRecord>;
+  private readonly clock: StrictClock;
+  private readonly lastOrderId: Cell<number>;
+
+  constructor(storage: Storage = Storage.memory()) {
+    this.shops = storage.map<StoredShop>('shop.shops');
+    this.products = storage.map<StoredProduct>('shop.products');
+    this.orders = storage.map<StoredOrder>('shop.orders');
+    this.customers = storage.map<CustomerRecord>('shop.customers');
+    this.clock = new StrictClock(storage.cell('shop.clock'));
+    this.lastOrderId = storage.cell<number>('shop.lastOrderId');
+  }
 
   now(): string {
     return new Date(this.clock.next()).toISOString();
@@ -170,12 +180,13 @@ export class ShopStore {
     return [...this.orders.values()].filter((o) => o.public_token_bucket === shopToken);
   }
 
+  /** A customer's record, made at first use. Callers change it in place: it is kept at the next commit. */
   customer(account: string): CustomerRecord {
     let c = this.customers.get(account);
     if (!c) {
       c = { wish_list: [], cart: [], last_products_seen: [], last_connection: this.now(), reciever: null, billing_address: null, shipping_address: null, configuration: {} };
       this.customers.set(account, c);
-    }
+    } else this.customers.save(account);
     return c;
   }
 
@@ -188,17 +199,28 @@ export class ShopStore {
     return s;
   }
 
-  touch(r: { update_timestamp: string }): void {
+  /** Keeps a shop, product or order changed in place. */
+  private keep(r: { public_token: string }): void {
+    for (const m of [this.shops, this.products, this.orders] as StoredMap<{ public_token: string }>[]) {
+      if (m.get(r.public_token) === r) m.save(r.public_token);
+    }
+  }
+
+  /** Stamps a shop, product or order changed in place, and keeps it. */
+  touch(r: { public_token: string; update_timestamp: string }): void {
     r.update_timestamp = this.now();
+    this.keep(r);
   }
 
   deleteShop(s: StoredShop): void {
     s.deleted = true;
     s.update_timestamp = this.now();
+    this.keep(s);
     for (const p of this.productsOf(s.public_token)) {
       if (!p.deleted) {
         p.deleted = true;
         p.update_timestamp = s.update_timestamp;
+        this.keep(p);
       }
     }
   }
@@ -244,14 +266,17 @@ export class ShopStore {
     return p;
   }
 
-  deleteRecord(r: { deleted?: true; update_timestamp: string }): void {
+  deleteRecord(r: { public_token: string; deleted?: true; update_timestamp: string }): void {
     r.deleted = true;
     r.update_timestamp = this.now();
+    this.keep(r);
   }
 
   addOrder(shop: StoredShop, owner: string, fields: Pick<StoredOrder, 'configuration' | 'products' | 'status' | 'billing_address' | 'shipping_address' | 'total'>): StoredOrder {
     const t = this.now();
-    const o: StoredOrder = { public_token: newToken(12), public_token_bucket: shop.public_token, owner, id: this.nextOrderId++, ...fields, creation_timestamp: t, update_timestamp: t };
+    const id = (this.lastOrderId.get() ?? 0) + 1;
+    this.lastOrderId.set(id);
+    const o: StoredOrder = { public_token: newToken(12), public_token_bucket: shop.public_token, owner, id, ...fields, creation_timestamp: t, update_timestamp: t };
     this.orders.set(o.public_token, o);
     return o;
   }

@@ -18,6 +18,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { bodyRecord, HANDLED, isRecord, ok, ServiceError } from '../http';
 import { socketHub } from '../identity/hub';
+import { commitPending } from '../storage';
 import type { Json } from '../util';
 import { actingAccount, textField, type PaymentOutcome, type WebContext } from './context';
 import { escapeHtml } from './html';
@@ -49,6 +50,8 @@ interface Checkout {
 const euro = (n: number) => `€ ${n.toFixed(2)}`;
 
 function sendPage(res: ServerResponse, status: number, title: string, body: string): typeof HANDLED {
+  // What the page reports (a payment) is stored before it is shown.
+  commitPending();
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
@@ -76,7 +79,8 @@ export function registerCheckout(w: WebContext): void {
   const { ctx } = w;
   const r = ctx.routers.web;
   const { service, bucket } = geoBuckets(w);
-  const checkouts = new Map<string, Checkout>();
+  // Kept in the storage, so a checkout page opened before a restart can still be paid.
+  const checkouts = ctx.storage.map<Checkout>('web.checkouts');
 
   /** The caller's open auction and the stored offer of `carrier` on it, or a refusal. */
   const payable = (payer: string, auctionToken: string, carrier: string) => {
@@ -131,6 +135,7 @@ export function registerCheckout(w: WebContext): void {
       service.updateObject(bucket('asta'), auction, { configuration: { ...auction.configuration, status: 'closed' } });
       c.state = 'paid';
       c.outcome = { kind: 'asta', transport: { bucket: kind, public_token: transport.public_token } };
+      checkouts.save(c.id);
       socketHub(ctx).push([c.payer], 'PAYED', w.managerToken);
     } else {
       const buyer = ctx.identity.byPublicToken(c.payer);
@@ -144,6 +149,7 @@ export function registerCheckout(w: WebContext): void {
       ctx.identity.notify('update', buyer);
       c.state = 'paid';
       c.outcome = { kind: 'crediti', credits: c.credits };
+      checkouts.save(c.id);
     }
     ctx.log.info('checkout paid: %s, %s', c.kind, euro(c.amount));
     return c.outcome;
@@ -152,6 +158,7 @@ export function registerCheckout(w: WebContext): void {
   const cancel = (c: Checkout): void => {
     if (c.state === 'paid') throw new ServiceError(409, 'this checkout is paid already');
     c.state = 'cancelled';
+    checkouts.save(c.id);
   };
 
   const byLink = (linkOrId: string): Checkout => {

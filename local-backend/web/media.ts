@@ -8,8 +8,10 @@
 //  - GET /php/kivo/v1/media/get.php?name=&private_token=: the file, for its
 //    owner only (404 for anyone else, the managing account included, as for
 //    a name that does not exist).
+// Files live beside the database in the data folder (files/public/,
+// files/private/), their type and owner in the storage; in memory without one.
 // Names come only from the app's random-name alphabet, so a name never
-// reaches outside the media store; contents are base64 data URLs of an
+// reaches outside its folder; contents are base64 data URLs of an
 // allowed media type, at most MAX_FILE bytes, served with their own type and
 // `nosniff`.
 import type { ServerResponse } from 'node:http';
@@ -29,6 +31,13 @@ interface StoredFile {
   type: string;
   bytes: Buffer;
   owner?: string;
+}
+
+/** What the storage keeps of a file; its bytes are a file of the data folder (or here, in memory). */
+interface FileRecord {
+  type: string;
+  owner?: string;
+  bytes?: Buffer;
 }
 
 const DATA_URL = /^data:([a-z]+\/[a-z0-9.+-]+)((?:;[a-z0-9-]+=[^;,]*)*);base64,([A-Za-z0-9+/\s]*={0,2})$/i;
@@ -69,8 +78,29 @@ function sendFile(res: ServerResponse, file: StoredFile, cache: string): typeof 
 
 export function registerMedia(w: WebContext): void {
   const r = w.ctx.routers.web;
-  const publicFiles = new Map<string, StoredFile>();
-  const privateFiles = new Map<string, StoredFile>();
+  const { storage } = w.ctx;
+  /** The files of one folder: the bytes on disk (or in memory), type and owner as records. */
+  const files = (folder: 'public' | 'private') => {
+    const records = storage.map<FileRecord>(`web.files.${folder}`, {
+      encode: ({ bytes: _bytes, ...r }) => r,
+      decode: (v) => v as FileRecord,
+    });
+    return {
+      get(name: string): StoredFile | undefined {
+        const r = records.get(name);
+        if (!r) return undefined;
+        const bytes = r.bytes ?? storage.readFile(folder, name);
+        return bytes ? { type: r.type, owner: r.owner, bytes } : undefined;
+      },
+      set(name: string, file: StoredFile): void {
+        // The bytes are on disk before the record that names them is committed.
+        storage.writeFile(folder, name, file.bytes);
+        records.set(name, { type: file.type, owner: file.owner, bytes: storage.persistent ? undefined : file.bytes });
+      },
+    };
+  };
+  const publicFiles = files('public');
+  const privateFiles = files('private');
 
   r.post(
     '/media/upload.php',

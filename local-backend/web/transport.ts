@@ -152,6 +152,7 @@ export function makeTransport(w: WebContext, src: TransportSource): StoredObject
   const transport = service.addObject(b, { name: src.client.public_token, configuration, geometry: src.trip.extra.geometry }, src.client.public_token);
 
   thread.name = `Trasporto ${transport.public_token.slice(0, 5)}`;
+  parlor.store.saveThread(thread);
   parlor.streams.emit(members, STREAM_EVENTS.recipient, (user) => ({ recipient: threadRow(thread, user, true), action: 'add', public_token_recipient: thread.public_token }));
   return transport;
 }
