@@ -17,8 +17,6 @@ const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png',
 
 async function phone(browser: Browser, appUrl: string, who: { username: string; password: string }) {
   const context = await browser.newContext(PHONE);
-  // The helper line stands in for the name helper that the test runner's compiler adds to functions.
-  await context.addInitScript({ content: 'var __name = (f) => f;' });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log(`    [console] ${m.text().slice(0, 300)}`); });

@@ -7,6 +7,7 @@ import { shallowReactive } from 'vue';
 import { readRecord } from '../../platform/json';
 import { copyBusinessCard, type PremiumStanding, type PublicConfiguration, type UserRecordKeys } from '../../services/appKeys';
 import type { ModalHandle, Ui } from '../../shell/ui';
+import type { PickedPicture } from '../../components/pickedFiles';
 
 export const TOAST_MS = 10000;
 /** Page name of the purchase confirmation window. */
@@ -17,11 +18,8 @@ export interface Bundle {
   costo: number;
 }
 
-export interface PickedPicture {
-  name: string;
-  file: string;
-  id: string;
-}
+/** An entry of the button picker (its name, the picture as a data address, its id). */
+export type { PickedPicture };
 
 type SettingsRecord = UserRecordKeys & { update(): Promise<unknown> };
 
