@@ -370,10 +370,10 @@ export abstract class TransportService {
         this.detail = undefined;
         void d?.close();
       },
-      checkPrevConnection: (i) => i === 0 || state.trasporto?.configuration?.tappe?.[i]?.connected === false,
+      checkPrevConnection: (i) => i === 0 || state.trasporto?.configuration?.tappe?.[i]?.connected !== true,
       checkNextConnection: (i) => {
         const stops = state.trasporto?.configuration?.tappe ?? [];
-        return i === stops.length - 1 || stops[i + 1]?.connected === false;
+        return i === stops.length - 1 || stops[i + 1]?.connected !== true;
       },
       dataOraArrivo: (transport, point, index) =>
         this.c.utils.dataOraArrivo(point, previousPoint(transport?.configuration, index)) ?? '',

@@ -109,15 +109,18 @@ describe('the transport window', () => {
 
   it('detail members: passengers, stop connections and arrival texts', async () => {
     const w = createWorld();
+    // A stop made of the destination carries no `connected` at all: it reads as not connected.
     const stops = [
       { connected: false, date: '2027-02-01T10:00:00.000Z', duration: 3600 },
       { connected: true, date: '2027-02-01T12:00:00.000Z', duration: 1800 },
+      { date: '2027-02-01T14:00:00.000Z', duration: 900 },
+      { date: '2027-02-01T15:00:00.000Z', duration: 900 },
     ];
     const { service, obj, s } = await bound(w, 'Trasporto', single('me', 'c', { tappe: stops }));
     service.showTrasporto(obj);
     const st = service.state;
     expect(st.getPasseggeri()).toBe(3);
-    expect([0, 1].map((i) => [st.checkPrevConnection(i), st.checkNextConnection(i)])).toEqual([[true, false], [false, true]]);
+    expect([0, 1, 2, 3].map((i) => [st.checkPrevConnection(i), st.checkNextConnection(i)])).toEqual([[true, false], [false, true], [true, true], [true, true]]);
     expect(st.dataOraArrivo(obj, stops[0], 0)).toMatch(/^Arrivo previsto il 01\/02\/2027 alle \d\d:00$/);
     expect(st.dataOraArrivo(obj, { duration: 60 } as never, -1)).toMatch(/alle \d\d:01$/);
     const sh = transport(shared(['o', 'me'], 'c', { cliente: [{ public_token: 'o', posti: '4' }, { public_token: 'me' }] as never }));

@@ -14,16 +14,22 @@ import { registerOfferPages } from './windowPages';
 
 export const TOAST_MS = 10000;
 
-/** The two texts that differ between the screens. */
+/** What differs between the screens: two texts, and who gives the details window its arrival texts. */
 export interface AuctionWindowKeys {
   /** Toast of a carrier without vehicles. */
   gate: string;
   /** Title of the prices popup. */
   offersTitle: string;
+  /**
+   * The details window puts its own `dataOraArrivo` on the screen's state at
+   * each opening (the home screen, whose request window names a member alike);
+   * otherwise the screen keeps its own.
+   */
+  detailArrival: boolean;
 }
 
-export const HOME_KEYS: AuctionWindowKeys = { gate: 'homeCtrl.guarda_dettagli', offersTitle: 'homeCtrl.offerte' };
-export const ASTE_KEYS: AuctionWindowKeys = { gate: 'asteCtrl.errore_flotta', offersTitle: 'asteCtrl.offerte' };
+export const HOME_KEYS: AuctionWindowKeys = { gate: 'homeCtrl.guarda_dettagli', offersTitle: 'homeCtrl.offerte', detailArrival: true };
+export const ASTE_KEYS: AuctionWindowKeys = { gate: 'asteCtrl.errore_flotta', offersTitle: 'asteCtrl.offerte', detailArrival: false };
 
 export interface AuctionWindowState {
   modalAsta?: ModalHandle;
@@ -181,18 +187,27 @@ export function installAuctionWindow<T extends object>(state: T, body: WindowBod
     if (everOpened) await s.closeModalAsta();
   };
 
+  // The details window's members. Another window of the same screen may name
+  // some alike (the trip request window's `checkNextConnection` and
+  // `dataOraArrivo`), so every opening puts these back on the state.
+  const stops = () => s.obj_asta?.configuration?.tappe ?? [];
+  const detailMembers: Pick<AuctionWindowState, 'closeDetail' | 'checkPrevConnection' | 'checkNextConnection'> & Partial<Pick<AuctionWindowState, 'dataOraArrivo'>> = {
+    closeDetail: async () => {
+      const open = s.modalDetail;
+      s.modalDetail = undefined;
+      await open?.close();
+    },
+    checkPrevConnection: (i) => i === 0 || stops()[i]?.connected !== true,
+    checkNextConnection: (i) => i === stops().length - 1 || stops()[i + 1]?.connected !== true,
+  };
+  if (keys.detailArrival) detailMembers.dataOraArrivo = (auction, point, index) => utils.dataOraArrivo(point, previousPoint(auction?.configuration, index));
+  const putDetailMembers = () => Object.assign(s, detailMembers);
+
   s.viewDetail = async () => {
+    putDetailMembers();
     s.modalDetail = await ui.openModal('viewDetail', s, {});
   };
-  s.closeDetail = async () => {
-    const open = s.modalDetail;
-    s.modalDetail = undefined;
-    await open?.close();
-  };
-  const stops = () => s.obj_asta?.configuration?.tappe ?? [];
-  s.checkPrevConnection = (i) => i === 0 || stops()[i]?.connected !== true;
-  s.checkNextConnection = (i) => i === stops().length - 1 || stops()[i + 1]?.connected !== true;
-  s.dataOraArrivo ??= (auction, point, index) => utils.dataOraArrivo(point, previousPoint(auction?.configuration, index));
+  putDetailMembers();
 
   s.viewerPremium = () => (steward.get().manager_configuration as { premium?: { isValid?: unknown } } | undefined)?.premium?.isValid === true;
   s.viewerIsCarrier = () => steward.getConfiguration().userType === 'b';

@@ -66,19 +66,25 @@ function make(role: string, opts: { userType?: string } = {}) {
   let height = 844;
   const gotos: string[] = [];
   const asked: string[] = [];
+  const auctions: { public_token: string; name: string; configuration: Record<string, unknown> }[] = [];
   const body = {
     driver: { getUserType: () => role, isClient: () => role === 'cliente' },
     geoLocation: { coordinates: [45.07, 7.69], filter: newMapFilter(new Date(NOW)), getAsteMarkers: () => aste, getCondivisioneMarkers: () => condivisi },
     steward: { element: new EventTarget(), getPublicToken: () => 'me', getConfiguration: () => ({ userType: opts.userType ?? 'a' }) },
     appInfo: { token_manager: 'manager' },
     condivisione: { showTrasporto: (o: unknown) => shown.push(o) },
-    asta: {},
-    utils: {},
+    asta: { getAste: (token: string) => auctions.find((a) => a.public_token === token) },
+    utils: {
+      // The arrival text names the point and its previous point, so a test sees which window answered.
+      dataOraArrivo: (cur: { label?: string } | undefined, prev: { label?: string } | undefined, mode?: boolean) =>
+        mode ? new Date(NOW) : `arrival at ${cur?.label ?? '?'} after ${prev?.label ?? '?'}`,
+    },
     traduttore: { get: (k: string) => k, lingua: 'it' },
     goto: async (s: string) => void gotos.push(s),
     service: (name: string) => {
       asked.push(name);
-      if (name === 'mapService') return { initMap: async () => map.view };
+      if (name === 'mapService') return { initMap: async () => map.view, initRoute: async () => ({ reply: { routes: [] } }) };
+      if (name === 'flotta') return { getCollection: () => [] };
       return {};
     },
   };
@@ -91,7 +97,7 @@ function make(role: string, opts: { userType?: string } = {}) {
     refresh: () => {},
   } as unknown as HomeDeps;
   const state = buildHome(deps);
-  return { state, map, aste, condivisi, shown, gotos, asked, signOut: () => listeners.forEach((l) => l({ logged: false })), setHeight: (h: number) => void (height = h) };
+  return { state, ui, auctions, map, aste, condivisi, shown, gotos, asked, signOut: () => listeners.forEach((l) => l({ logged: false })), setHeight: (h: number) => void (height = h) };
 }
 
 describe('home screen', () => {
@@ -182,5 +188,56 @@ describe('home screen', () => {
     t.signOut();
     expect(t.map.live()).toEqual([]);
     expect([t.state.asteMarkers.length, t.state.condivisioneMarkers.length]).toEqual([0, 0]);
+  });
+});
+
+describe('the windows of the home screen', () => {
+  // An auction whose first stop D is followed by a new departure point P.
+  const auction = {
+    public_token: 'astaA',
+    name: 'me',
+    configuration: {
+      pickup: { label: 'pickup' },
+      tappe: [{ label: 'D' }, { label: 'P', connected: true }],
+      dropoff: { label: 'dropoff' },
+    },
+  };
+  const place = (label: string) => ({ formatted_address: label, geometry: { location: { lat: 45, lng: 9 } } });
+
+  /** The request window with stops D and P (a new departure point), as the page reads it. */
+  async function requestWindow(t: ReturnType<typeof make>) {
+    await t.state.showPickupDropoff();
+    const pd = t.state.model_asta!.pickupDropoff;
+    pd.pickup.location = place('pickup');
+    pd.tappe.push({ location: place('D'), date: null, duration: '', distance: '' }, { location: place('P'), date: null, duration: '', distance: '', connected: true });
+    // D's departure rows hide (the next stop is a new departure point); P, the last stop, shows them.
+    expect([0, 1].map((i) => t.state.checkNextConnection(i))).toEqual([false, true]);
+    expect(() => t.state.dataOraArrivo(pd.tappe[0]!, 0)).not.toThrow();
+    await t.state.closeModalPD();
+  }
+
+  /** The auction window of a marker and its details window, as the details page reads them. */
+  async function detailsWindow(t: ReturnType<typeof make>) {
+    await t.state.openModalAsta('astaA');
+    await t.state.viewDetail(t.state.obj_asta!);
+    const s = t.state as unknown as { dataOraArrivo(a: unknown, p: unknown, i: number): string; checkNextConnection(i: number): boolean; checkPrevConnection(i: number): boolean };
+    const stops = auction.configuration.tappe;
+    expect(s.dataOraArrivo(t.state.obj_asta, stops[0], 0)).toBe('arrival at D after pickup');
+    expect(s.dataOraArrivo(t.state.obj_asta, auction.configuration.dropoff, -1)).toBe('arrival at dropoff after P');
+    expect([0, 1].map((i) => s.checkNextConnection(i))).toEqual([false, true]);
+    expect([0, 1].map((i) => s.checkPrevConnection(i))).toEqual([true, false]);
+    await t.state.closeDetail();
+    await t.state.closeModalAsta();
+  }
+
+  it.each([
+    ['the request window, then an auction and its details', [requestWindow, detailsWindow]],
+    ['an auction and its details, then the request window', [detailsWindow, requestWindow]],
+    ['each twice, alternating', [requestWindow, detailsWindow, requestWindow, detailsWindow]],
+  ])('each window reads its own members: %s', async (_name, steps) => {
+    const t = make('cliente');
+    t.auctions.push(auction);
+    for (const step of steps) await step(t);
+    expect(t.ui.modals.map((m) => m.page).filter((p) => p !== 'showAstaCL')).toEqual(steps.map((s) => (s === requestWindow ? 'pickupDropoffAsta' : 'viewDetail')));
   });
 });

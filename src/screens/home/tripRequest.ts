@@ -316,6 +316,10 @@ export function tripRequest<S extends object>(deps: TripRequestDeps, state: S): 
     async showPickupDropoff() {
       pending = null;
       m.model_asta = reactive(newModelAsta(deps.now())) as ModelAsta;
+      // Other windows of the screen name some members alike (the details
+      // window's `dataOraArrivo` and `checkNextConnection`): this window puts
+      // its own back at every opening.
+      putOperations();
       m.modalPD = await deps.ui.openModal('pickupDropoffAsta', state);
     },
 
@@ -479,7 +483,7 @@ export function tripRequest<S extends object>(deps: TripRequestDeps, state: S): 
 
     async confirmNewTappa() {
       const nt = m.model_newTappa;
-      m.newStep();
+      members.newStep();
       if (nt && hasText(nt.location)) {
         pd().tappe.push({
           location: { formatted_address: nt.location.formatted_address, geometry: nt.location.geometry },
@@ -534,7 +538,7 @@ export function tripRequest<S extends object>(deps: TripRequestDeps, state: S): 
       const mail = noticeMail(record, {
         formatDate: (d) => deps.utils.formatDate(d),
         formatTime: (d) => deps.utils.formatTime(d),
-        arrival: (i) => m.dataOraArrivo(pointAt(i)!, i) as string,
+        arrival: (i) => members.dataOraArrivo(pointAt(i)!, i) as string,
       });
       submitting = true;
       try {
@@ -554,6 +558,10 @@ export function tripRequest<S extends object>(deps: TripRequestDeps, state: S): 
   };
 
   Object.assign(m, members);
+  /** Puts the window's operations on the screen's state again. */
+  function putOperations() {
+    for (const [name, value] of Object.entries(members)) if (typeof value === 'function') (m as Record<string, unknown>)[name] = value;
+  }
 
   async function succeeded() {
     deps.ui.toast(t('homeCtrl.creazione_ok'), { kind: 'success', duration: TOAST_MS });

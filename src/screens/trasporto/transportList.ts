@@ -77,10 +77,10 @@ export function buildTransportList(
     isClient: () => driver.isClient(),
     getCarriages: () => carriages(kind, Trasporto.getTrasporti(), condivisione.getTrasporti(), me()),
     getIcon: (t) => statusIcon(t, driver.isClient(), me()),
-    ifConnectedPrev: (t, i) => t.configuration?.tappe?.[i]?.connected === false,
+    ifConnectedPrev: (t, i) => t.configuration?.tappe?.[i]?.connected !== true,
     ifConnectedNext: (t, i) => {
       const stops = t.configuration?.tappe ?? [];
-      return i === stops.length - 1 || stops[i + 1]?.connected === false;
+      return i === stops.length - 1 || stops[i + 1]?.connected !== true;
     },
     dataOraArrivo: (t, point, index) => utils.dataOraArrivo(point, previousPoint(t.configuration, index)) ?? '',
     showTrasporto(t) {
