@@ -630,7 +630,7 @@ export abstract class TransportService {
     const email = steward.getConfiguration().email || steward.get().email || '';
     const carrier = r.trasportatore ?? {};
     const lines = [
-      `${get('cliente')} ${e(client.username)} (${get('codice')} : ${e(client.public_token)}, email : ${e(email)}<br>`,
+      `${get('cliente')} ${e(client.username)} (${get('codice')} : ${e(client.public_token)}, email : ${e(email)})<br>`,
       `${get('chiede')} : ${e(obj.public_token)}).<br><br>`,
       `${get('partenza')} ${e(r.pickup?.formatted_address)} ${get('alle')} ${e(this.c.utils.formatDate(r.pickupDate) ?? '')}<br>`,
       `${get('destinazione')} : ${e(r.dropoff?.formatted_address)}<br>`,

@@ -300,7 +300,7 @@ describe('cancellation request', () => {
     expect(mail.type).toBe('annullamento');
     expect(mail.subject).toBe(`Richiesta di cancellazione servizio - codice : ${obj.public_token}`);
     expect(String(mail.text).split('\n')).toEqual([
-      'Il cliente &lt;script&gt;x&lt;/script&gt; (codice : me, email : me@example.com<br>',
+      'Il cliente &lt;script&gt;x&lt;/script&gt; (codice : me, email : me@example.com)<br>',
       `chiede con la presente la cancellazione del servizio programmato (ID del viaggio : ${obj.public_token}).<br><br>`,
       'Partenza Via &lt;b&gt;Roma&lt;/b&gt; &amp; Co alle 01/02/2027<br>',
       'Destinazione : Torino<br>',
