@@ -232,9 +232,23 @@ export const journeys: Journey[] = [
       await p.getByTestId('premium-bundle').first().click();
       await p.getByTestId('confirm-payment-ok').waitFor();
       await shot(p, 'account-settings-03-confirm-purchase');
+      // Two quick taps on "Conferma" are one purchase: one checkout request, one checkout page.
+      const purchases: string[] = [];
+      p.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/php/checkout/endpoint.php/payment')) purchases.push(r.url());
+      });
+      const pages: Page[] = [];
+      p.context().on('page', (pg) => void pages.push(pg));
       const checkout = p.context().waitForEvent('page');
-      await p.getByTestId('confirm-payment-ok').click();
+      const ok = await p.getByTestId('confirm-payment-ok').boundingBox();
+      assert(ok, 'the confirm button is on the screen');
+      await p.mouse.click(ok.x + ok.width / 2, ok.y + ok.height / 2);
+      await p.waitForTimeout(50);
+      await p.mouse.click(ok.x + ok.width / 2, ok.y + ok.height / 2);
       const pay = await checkout;
+      // "Conferma" is held while the page comes in front, then free for a new purchase.
+      await p.locator('[data-testid="confirm-payment-ok"]:not([disabled])').waitFor({ timeout: 10000 });
+      assert(purchases.length === 1 && pages.length === 1, `one purchase for two quick taps: ${purchases.length} requests, ${pages.length} pages`);
       await pay.setViewportSize({ width: 390, height: 844 });
       await pay.getByRole('button', { name: 'Pay' }).waitFor();
       await shot(pay, 'account-settings-04-checkout');

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeUi } from '../../shell/uiFake';
-import { addMonths, buildImpostazioni, type Bundle, type ImpostazioniDeps } from './impostazioniCtrl';
+import { addMonths, buildImpostazioni, CHECKOUT_SETTLE_MS, type Bundle, type ImpostazioniDeps } from './impostazioniCtrl';
 
 const IT: Record<string, string> = { 'impostazioni.acquista': 'Acquista', 'impostazioni.mese': 'Mese', 'impostazioni.mesi': 'Mesi', 'impostazioni.iva_inclusa': 'IVA incl.' };
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function screen(o: { info?: { active?: boolean; bundles?: Bundle[] } | null; active?: boolean; premium?: unknown; fails?: boolean; client?: boolean } = {}) {
+function screen(o: { info?: { active?: boolean; bundles?: Bundle[] } | null; active?: boolean; premium?: unknown; fails?: boolean; client?: boolean; checkout?: 'held' | 'opened' | 'failed' } = {}) {
   const record = {
     configuration: { ragione_sociale: 'Bus Srl', email: 'a@b.it', phone: '1' } as Record<string, unknown>,
     public_configuration: undefined as unknown,
@@ -28,6 +28,8 @@ function screen(o: { info?: { active?: boolean; bundles?: Bundle[] } | null; act
       getInfo: () => o.info,
       payPremiumSubscription: (order) => {
         purchases.push(order);
+        // The local server answers at once: the page opens (or fails) before a second tap.
+        if (o.checkout === 'opened' || o.checkout === 'failed') return Promise.resolve(o.checkout === 'opened');
         return new Promise<void>((r) => (release = r));
       },
     },
@@ -39,6 +41,8 @@ function screen(o: { info?: { active?: boolean; bundles?: Bundle[] } | null; act
     url: 'https://web.example',
     isClient: () => o.client === true,
     logger: { error: () => {} },
+    // The settle time after an opened page runs on the test's timers where a test looks at it.
+    wait: o.checkout ? (ms) => new Promise<void>((r) => setTimeout(r, ms)) : async () => {},
   };
   return { state: buildImpostazioni(deps), record, saves, purchases, uploads, ui, release: () => release?.() };
 }
@@ -100,6 +104,33 @@ describe('premium purchase', () => {
     expect(state.paying).toBe(false);
     expect(ui.modals[0]!.isOpen).toBe(true);
     expect(record.public_configuration).toMatchObject({ ragione_sociale: 'Bus Srl' });
+  });
+
+  it.each([
+    // checkout → purchases after a second tap 50 ms later, after a tap once the page came in front
+    ['opened', 1, 2],
+    ['failed', 2, 3],
+  ] as const)('a checkout %s at once: a second tap 50 ms later buys %i in all; a tap after the run another', async (checkout, afterSecond, afterThird) => {
+    vi.useFakeTimers();
+    try {
+      const { state, purchases } = screen({ info: { active: true, bundles }, active: true, checkout });
+      await state.subscribe({ crediti: 3, costo: 30 });
+      const first = state.confirm();
+      expect(state.paying).toBe(true);
+      await vi.advanceTimersByTimeAsync(50);
+      const second = state.confirm();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(purchases).toHaveLength(afterSecond);
+      await vi.advanceTimersByTimeAsync(CHECKOUT_SETTLE_MS);
+      await Promise.all([first, second]);
+      expect(state.paying).toBe(false);
+      const third = state.confirm();
+      await vi.advanceTimersByTimeAsync(CHECKOUT_SETTLE_MS);
+      await third;
+      expect(purchases).toHaveLength(afterThird);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failed save asks for no checkout and keeps the window', async () => {

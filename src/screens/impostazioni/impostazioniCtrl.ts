@@ -12,6 +12,12 @@ import type { PickedPicture } from '../../components/pickedFiles';
 export const TOAST_MS = 10000;
 /** Page name of the purchase confirmation window. */
 export const CONFIRM_WINDOW = 'confirm_payment';
+/**
+ * A checkout page takes a moment to come in front of the app: "Conferma"
+ * stays held that long after the page was opened, so a second tap of the
+ * same intention buys nothing more. A tap after that is a new purchase.
+ */
+export const CHECKOUT_SETTLE_MS = 1000;
 
 export interface Bundle {
   crediti: number;
@@ -28,8 +34,11 @@ export interface ImpostazioniDeps {
   pagamenti: {
     active?: boolean;
     getInfo(): { active?: boolean; bundles?: Bundle[] } | null | undefined;
+    /** Resolves false when no checkout page was opened (the failure is already shown). */
     payPremiumSubscription(order: { credits: string; total: string }): unknown;
   };
+  /** Resolves after `ms`; a timer unless a test gives its own. */
+  wait?(ms: number): Promise<void>;
   uploads: { upload(record: { file: string; name: string }): Promise<unknown> };
   ui: Pick<Ui, 'openModal' | 'toast'>;
   text(key: string): string;
@@ -45,7 +54,7 @@ export interface ImpostazioniState {
   model: { nome_pubblico: string; pictures: PickedPicture[] };
   /** The bundle of the open confirmation window. */
   bundle: Bundle | null;
-  /** The purchase's save and checkout request are running: "Conferma" waits. */
+  /** A purchase runs (save, checkout request, the page coming in front): "Conferma" is held, from the first tap on. */
   paying: boolean;
   premium(): PremiumStanding;
   isActive(): boolean;
@@ -84,6 +93,7 @@ function chargeDate(value: unknown): Date | undefined {
 
 export function buildImpostazioni(deps: ImpostazioniDeps): ImpostazioniState {
   const { steward, pagamenti, ui } = deps;
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   let window: ModalHandle | undefined;
   const taken = new Set<string>();
 
@@ -162,7 +172,8 @@ export function buildImpostazioni(deps: ImpostazioniDeps): ImpostazioniState {
         copyBusinessCard(record);
         publicConfiguration();
         if (!(await save('the business card was not saved before the purchase'))) return;
-        await pagamenti.payPremiumSubscription({ credits: String(bundle.crediti), total: String(bundle.costo) });
+        const opened = await pagamenti.payPremiumSubscription({ credits: String(bundle.crediti), total: String(bundle.costo) });
+        if (opened !== false) await wait(CHECKOUT_SETTLE_MS);
       } finally {
         state.paying = false;
       }
