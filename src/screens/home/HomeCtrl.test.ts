@@ -3,6 +3,7 @@ import type { MarkerEntry } from '../../services/geoLocation';
 import { newMapFilter } from '../../services/geoLocation';
 import type { LatLng, MapMarker, MarkerOptions } from '../../shell/maps';
 import { createFakeUi } from '../../shell/uiFake';
+import type { AuctionWindowState } from '../aste/auctionWindow';
 import { buildHome, RECENTRE_MS, SECOND_SIZING_MS, TOP_BAR_PX, type HomeDeps } from './HomeCtrl';
 import { SLIDE_MS } from './homeMarkers';
 
@@ -198,8 +199,8 @@ describe('the windows of the home screen', () => {
     name: 'me',
     configuration: {
       pickup: { label: 'pickup' },
-      tappe: [{ label: 'D' }, { label: 'P', connected: true }],
-      dropoff: { label: 'dropoff' },
+      tappe: [{ label: 'D', duration: 60 }, { label: 'P', duration: 60, connected: true }],
+      dropoff: { label: 'dropoff', duration: 60 },
     },
   };
   const place = (label: string) => ({ formatted_address: label, geometry: { location: { lat: 45, lng: 9 } } });
@@ -218,16 +219,17 @@ describe('the windows of the home screen', () => {
 
   /** The auction window of a marker and its details window, as the details page reads them. */
   async function detailsWindow(t: ReturnType<typeof make>) {
-    await t.state.openModalAsta('astaA');
-    await t.state.viewDetail(t.state.obj_asta!);
-    const s = t.state as unknown as { dataOraArrivo(a: unknown, p: unknown, i: number): string; checkNextConnection(i: number): boolean; checkPrevConnection(i: number): boolean };
+    // The home screen's state carries the auction window's members too.
+    const s = t.state as unknown as AuctionWindowState;
+    await s.openModalAsta('astaA');
+    await s.viewDetail(s.obj_asta!);
     const stops = auction.configuration.tappe;
-    expect(s.dataOraArrivo(t.state.obj_asta, stops[0], 0)).toBe('arrival at D after pickup');
-    expect(s.dataOraArrivo(t.state.obj_asta, auction.configuration.dropoff, -1)).toBe('arrival at dropoff after P');
+    expect(s.dataOraArrivo(s.obj_asta, stops[0], 0)).toBe('arrival at D after pickup');
+    expect(s.dataOraArrivo(s.obj_asta, auction.configuration.dropoff, -1)).toBe('arrival at dropoff after P');
     expect([0, 1].map((i) => s.checkNextConnection(i))).toEqual([false, true]);
     expect([0, 1].map((i) => s.checkPrevConnection(i))).toEqual([true, false]);
-    await t.state.closeDetail();
-    await t.state.closeModalAsta();
+    await s.closeDetail();
+    await s.closeModalAsta();
   }
 
   it.each([
