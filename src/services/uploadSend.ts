@@ -1,5 +1,6 @@
 // The sending side of the uploads service, fetched with the first upload:
 // the one-second tick of the public queue, the private upload and the mail request.
+import { readFailure } from '../platform/reply';
 import type { Job, Uploads } from './uploads';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -19,8 +20,25 @@ export function tick(u: Uploads): void {
   while (u.queue.length > 0) send(u, u.queue.pop()!);
 }
 
+/**
+ * The server's answer says that sending the file again cannot help: a 4xx
+ * status, except 408 (timeout) and 429 (too many requests). A request that
+ * did not get through, or a 5xx, may succeed later.
+ */
+export function refusedForGood(err: unknown): boolean {
+  const f = readFailure(err);
+  if (f.kind !== 'reply' && f.kind !== 'request' && f.kind !== 'status') return false;
+  const status = Number(f.status);
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 function send(u: Uploads, job: Job): void {
   post(u, '/media/upload.php', job.record, job.silent).then(job.resolve, (err: unknown) => {
+    if (refusedForGood(err)) {
+      u.deps.logger.error('upload refused by the server, not sent again', describe(err));
+      job.reject(err);
+      return;
+    }
     u.deps.logger.error('upload failed, sent again at the next tick', describe(err));
     u.queue.push(job);
   });

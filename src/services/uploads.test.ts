@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceDeps } from './deps';
+import { rejectedReply } from '../platform/reply';
 import { Uploads } from './uploads';
 
 // The sending side loads with the first upload; loaded here once, it is at hand under the fake timers.
@@ -62,6 +63,37 @@ describe('the public upload queue', () => {
     expect(settled).toEqual([{ status: 200 }]);
     expect(calls).toHaveLength(3);
     expect(uploads.scheduled.length + uploads.queue.length).toBe(0);
+  });
+
+  it.each([
+    // the job is dropped and its promise rejects (true), or it is sent again (false), for what the request rejects with
+    ['a refused media type (415)', true, () => rejectedReply({ status: 415, error: 'files of type image/svg+xml are not accepted' })],
+    ['a bad request (400)', true, () => rejectedReply({ status: 400 })],
+    ['a file too large (413)', true, () => rejectedReply({ status: 413 })],
+    ['a request timeout (408)', false, () => rejectedReply({ status: 408 })],
+    ['too many requests (429)', false, () => rejectedReply({ status: 429 })],
+    ['a server error (500)', false, () => rejectedReply({ status: 500 })],
+    ['a server error as text ("503")', false, () => rejectedReply({ status: '503' })],
+    ['no network', false, () => new TypeError('Failed to fetch')],
+  ] as const)('%s: dropped for good: %s', async (_name, dropped, failure) => {
+    const { uploads, calls } = setup();
+    const outcome: unknown[] = [];
+    const reason = failure();
+    uploads.upload(file('x')).then(
+      (r) => outcome.push(['resolved', r]),
+      (e) => outcome.push(['rejected', e]),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    calls[0]!.reject(reason);
+    await vi.advanceTimersByTimeAsync(3000);
+    if (dropped) {
+      expect(outcome).toEqual([['rejected', reason]]);
+      expect(calls).toHaveLength(1);
+      expect(uploads.scheduled.length + uploads.queue.length).toBe(0);
+    } else {
+      expect(outcome).toEqual([]);
+      expect(calls.length).toBeGreaterThan(1);
+    }
   });
 
   it('sends new jobs before the ones put back, the most recently put back first', async () => {

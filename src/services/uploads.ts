@@ -1,6 +1,9 @@
 // Uploads and mail to the makers' web server. Public pictures go through a
-// queue that a one-second timer empties; a failed picture is sent again at
-// the next tick until it succeeds, and its caller's promise waits meanwhile.
+// queue that a one-second timer empties; a picture that did not get through
+// (no network, a server error) is sent again at the next tick until it
+// succeeds, and its caller's promise waits meanwhile; one that the server
+// refuses for good (it cannot take that file) leaves the queue and its
+// caller's promise rejects.
 // Private documents are sent at once under the user's private token; mail
 // requests are passed through as they are.
 import type { ServiceDeps } from './deps';
@@ -16,6 +19,7 @@ export interface Job {
   record: FileRecord;
   silent: boolean;
   resolve: (reply: unknown) => void;
+  reject: (failure: unknown) => void;
 }
 
 export const UPLOAD_TICK_MS = 1000;
@@ -35,9 +39,13 @@ export class Uploads {
     }, UPLOAD_TICK_MS);
   }
 
-  /** Sends a picture publicly through the queue; resolves with the server's reply once an attempt has succeeded, never rejects. */
+  /**
+   * Sends a picture publicly through the queue; resolves with the server's
+   * reply once an attempt has succeeded; rejects with the server's reply when
+   * it refuses the file for good (a 4xx status other than 408 and 429).
+   */
   upload(record: FileRecord, silent = false): Promise<unknown> {
-    return new Promise((resolve) => this.scheduled.push({ record, silent: silent === true, resolve }));
+    return new Promise((resolve, reject) => this.scheduled.push({ record, silent: silent === true, resolve, reject }));
   }
 
   /** Sends a private document at once; rejects as the request does. */

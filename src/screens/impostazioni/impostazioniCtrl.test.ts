@@ -33,7 +33,13 @@ function screen(o: { info?: { active?: boolean; bundles?: Bundle[] } | null; act
         return new Promise<void>((r) => (release = r));
       },
     },
-    uploads: { upload: async (r) => void uploads.push(r) },
+    uploads: {
+      upload: async (r) => {
+        // The server takes JPEG, PNG, GIF and WebP only.
+        if (!/^data:image\/(jpeg|png|gif|webp)[;,]/.test(r.file)) throw { status: 415, error: 'files of this type are not accepted' };
+        uploads.push(r);
+      },
+    },
     ui,
     text: (k) => IT[k] ?? `<${k}>`,
     rand: () => `pic${++n}`,
@@ -157,6 +163,18 @@ describe('company pictures', () => {
     expect(state.model.pictures).toEqual([]);
     await state.remove_image(0);
     expect(state.pictures()).toEqual(['https://web.example/media/pic2']);
+  });
+
+  it.each([
+    ['one refused, one taken', ['data:image/svg+xml;base64,PHN2Zz4=', 'data:image/png;base64,BB'], ['https://web.example/media/pic2'], 1],
+    ['the only one refused', ['data:image/heic;base64,AAAA'], [], 0],
+  ])('a picture the server refuses: %s; an error toast, the rest saved', async (_name, files, stored, saved) => {
+    const { state, record, saves, ui } = screen({ info: null });
+    await state.onFileChangeImpo(files.map((file, i) => ({ id: `p${i}`, name: `p${i}`, file })));
+    expect((record.public_configuration as { pictures: string[] }).pictures).toEqual(stored);
+    expect(saves).toHaveLength(saved);
+    expect(state.model.pictures).toEqual([]);
+    expect(ui.toasts.map((t) => t.kind)).toEqual(['error']);
   });
 
   it.each([

@@ -144,7 +144,7 @@ export function buildImpostazioni(deps: ImpostazioniDeps): ImpostazioniState {
       for (const i of fresh) taken.add(i.id);
       state.model.pictures.push(...fresh);
       const pub = publicConfiguration();
-      await Promise.all(
+      const sent = await Promise.allSettled(
         fresh.map(async (entry) => {
           const name = deps.rand();
           await deps.uploads.upload({ file: entry.file, name });
@@ -152,7 +152,13 @@ export function buildImpostazioni(deps: ImpostazioniDeps): ImpostazioniState {
         }),
       );
       state.model.pictures = [];
-      await save('the company pictures were not saved');
+      // A picture the server refused is left out; the others are saved.
+      const refused = sent.filter((r) => r.status === 'rejected');
+      if (refused.length) {
+        deps.logger.error('impostazioni: a company picture was refused by the server', (refused[0] as PromiseRejectedResult).reason?.status ?? '');
+        ui.toast(deps.text('impostazioni.error'), { kind: 'error', duration: TOAST_MS });
+      }
+      if (refused.length < sent.length) await save('the company pictures were not saved');
     },
     async remove_image(index) {
       publicConfiguration().pictures!.splice(index, 1);

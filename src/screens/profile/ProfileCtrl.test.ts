@@ -4,7 +4,7 @@ import { buildProfile, PHOTO_OPTIONS, type ProfileDeps, type ProfileRecord } fro
 
 const text = (key: string) => `<${key}>`;
 
-function screen(configuration: Record<string, unknown>, options: { fails?: boolean; platform?: string; picture?: string; pick?: () => Promise<string | null>; secureFails?: boolean } = {}) {
+function screen(configuration: Record<string, unknown>, options: { fails?: boolean; platform?: string; picture?: string; pick?: () => Promise<string | null>; secureFails?: boolean; uploadRefused?: boolean } = {}) {
   const saved: unknown[] = [];
   const record: ProfileRecord = {
     picture: options.picture,
@@ -23,7 +23,10 @@ function screen(configuration: Record<string, unknown>, options: { fails?: boole
     ui,
     text,
     uploads: {
-      upload: async (r) => void uploads.push(r),
+      upload: async (r) => {
+        if (options.uploadRefused) throw { status: 415, error: 'files of type image/heic are not accepted' };
+        uploads.push(r);
+      },
       secureUpload: async (r) => {
         if (options.secureFails) throw { status: 403, error: 'upload error' };
         uploads.push(r);
@@ -134,10 +137,11 @@ describe('profile picture, positions and documents', () => {
   });
 
   it.each([
-    ['a cancelled pick', async () => Promise.reject(new Error('cancelled')), ['error <ProfileCtrl.errore>']],
-    ['an empty result', async () => null, []],
-  ])('%s changes nothing', async (_name, pick, toasts) => {
-    const { state, uploads, saved, ui, record } = screen({ userType: 'a' }, { pick });
+    ['a cancelled pick', async () => Promise.reject(new Error('cancelled')), ['error <ProfileCtrl.errore>'], false],
+    ['an empty result', async () => null, [], false],
+    ['a picture the server refuses', undefined, ['error <ProfileCtrl.errore>'], true],
+  ])('%s changes nothing', async (_name, pick, toasts, uploadRefused) => {
+    const { state, uploads, saved, ui, record } = screen({ userType: 'a' }, { pick, uploadRefused });
     await state.sendGalleryPicture();
     expect([uploads, saved, record.picture]).toEqual([[], [], undefined]);
     expect(ui.toasts.map((t) => `${t.kind} ${t.text}`)).toEqual(toasts);

@@ -178,7 +178,11 @@ export function buildProfile(deps: ProfileDeps): ProfileState {
       }
       if (!data) return;
       const name = deps.rand();
-      await deps.uploads.upload({ file: `data:image/jpeg;base64,${data}`, name });
+      try {
+        await deps.uploads.upload({ file: `data:image/jpeg;base64,${data}`, name });
+      } catch (err) {
+        return fail('the picture was refused by the server', err);
+      }
       const address = `${deps.url}/media/${name}`;
       steward.get().picture = address;
       user().profile_picture = address;
