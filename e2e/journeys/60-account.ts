@@ -231,6 +231,12 @@ export const journeys: Journey[] = [
       await p.getByTestId('premium-bundle').first().waitFor({ timeout: 10000 });
       await p.getByTestId('premium-bundle').first().click();
       await p.getByTestId('confirm-payment-ok').waitFor();
+      // The window at rest: its slide-in runs inside its shadow root.
+      await p.waitForFunction(
+        () => [...document.querySelectorAll('ion-modal')].every((m) => [...(m.shadowRoot?.querySelectorAll('*') ?? [])].every((part) => part.getAnimations().every((a) => a.playState !== 'running'))),
+        undefined,
+        { timeout: 10000, polling: 100 },
+      );
       await shot(p, 'account-settings-03-confirm-purchase');
       // Two quick taps on "Conferma" are one purchase: one checkout request, one checkout page.
       const purchases: string[] = [];
