@@ -132,6 +132,10 @@ export const journeys: Journey[] = [
       await snap(vp, 'transports-05-carrier-confirm');
       await popupButton(vp, 'Conferma').click();
       await vp.getByText('Viaggio terminato?').waitFor({ state: 'detached' });
+      // Once the confirmation is saved, the carrier's bar keeps only "Indietro".
+      await vw.getByRole('button', { name: 'Concludi viaggio' }).waitFor({ state: 'detached', timeout: LIVE });
+      await vp.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
+      await snap(vp, 'transports-05b-carrier-confirmed');
       await vw.getByRole('button', { name: 'Indietro' }).click();
       await card(vp, 'trasporto_condiviso', id).getByText('In attesa di conferma dal Cliente').waitFor({ timeout: LIVE });
       await snap(vp, 'transports-06-carrier-waiting');
@@ -219,6 +223,45 @@ export const journeys: Journey[] = [
       assert(entries().length === 1, `entries after leaving ${JSON.stringify(entries())}`);
       await openList(page, 'trasporto_condiviso');
       await card(page, 'trasporto_condiviso', id).waitFor({ timeout: LIVE });
+    },
+  },
+  {
+    name: 'transports: a fleet owner assigns the transport to its employee in the assignment popup; once it confirms, its bar keeps only "Indietro"',
+    async run(ctx) {
+      const { backend } = ctx;
+      const client = account(backend, 'assegnato', { userType: 'a', tipologia_utenza: 'client' });
+      const owner = account(backend, 'flotta', { userType: 'b', trasportatoreType: 'a', tipologia_utenza: 'driver', admin_checked: true, ragione_sociale: 'Flotta Srl' });
+      const employee = `autista${Date.now().toString(36)}`;
+      backend.identity.create({ username: employee, password: `pw ${employee}`, email: `${employee}@example.com`, public_token_parent: owner.token, configuration: { userType: 'dipendente', name: 'Mario', surname: 'Rossi' } });
+      const token = await paidTrip(backend, client, owner);
+      const id = token.slice(0, 5);
+
+      const vp = await phone(ctx);
+      await signInOnPage(vp, owner.username, owner.password);
+      await openList(vp, 'trasporto_condiviso');
+      await card(vp, 'trasporto_condiviso', id).waitFor({ timeout: LIVE });
+      await card(vp, 'trasporto_condiviso', id).click();
+      const vw = visibleWindow(vp, 'showTrasporto');
+      await vw.waitFor();
+      await vw.getByRole('button', { name: 'Assegna autista' }).click();
+      const rows = vp.locator('[data-testid="popup-assegnaTrasporto"]');
+      await rows.getByText(employee).waitFor();
+      await snap(vp, 'transports-20-assignment-popup');
+      await rows.getByText(employee).click();
+      await rows.waitFor({ state: 'detached', timeout: LIVE });
+      const geo = backend.hooks.placeDepot as BucketService;
+      const stored = () => [...geo.store.objectsOf(backend.settings.VITE_BUCKET_TRASPORTO!)].find((o) => o.public_token === token)!.configuration as { trasportatore: { username?: string } };
+      assert(stored().trasportatore.username === employee, `the assigned driver ${stored().trasportatore.username}`);
+
+      await vw.getByRole('button', { name: 'Concludi viaggio' }).click();
+      await popupButton(vp, 'Conferma').click();
+      await vp.getByText('Viaggio terminato?').waitFor({ state: 'detached' });
+      await vw.getByRole('button', { name: 'Concludi viaggio' }).waitFor({ state: 'detached', timeout: LIVE });
+      await vw.getByRole('button', { name: 'Assegna autista' }).waitFor({ state: 'detached', timeout: LIVE });
+      await vp.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
+      await snap(vp, 'transports-21-owner-confirmed');
+      await vw.getByRole('button', { name: 'Indietro' }).click();
+      await card(vp, 'trasporto_condiviso', id).getByText('In attesa di conferma dal Cliente').waitFor({ timeout: LIVE });
     },
   },
 ];
