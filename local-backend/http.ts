@@ -229,7 +229,6 @@ export function checkRecordSize(value: unknown, what: string): void {
 }
 
 export function sendEnvelope(res: ServerResponse, env: Envelope, headers: Record<string, string> = {}): void {
-  commitPending();
   const code = Number.isInteger(env.status) && env.status >= 100 && env.status <= 599 ? env.status : 200;
   const text = JSON.stringify(env);
   res.writeHead(code, { ...CORS_HEADERS, ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
@@ -270,6 +269,12 @@ export function listener(router: Router, log: BackendLog, name: string) {
       if (out !== HANDLED) sendEnvelope(res, out);
       log.info('%s %s %s -> %s', name, method, shown, out === HANDLED ? 'stream' : out.status);
     } catch (err) {
+      // What the request changed before it failed is stored too, as the services hold it.
+      try {
+        commitPending();
+      } catch (storeErr) {
+        log.info('%s %s %s: the storage failed: %s', name, method, shown, (storeErr as Error)?.message ?? storeErr);
+      }
       const e = err instanceof ServiceError ? err : new ServiceError(500, 'internal error');
       if (!(err instanceof ServiceError)) log.info('%s %s %s failed: %s', name, method, shown, (err as Error)?.stack ?? err);
       else log.info('%s %s %s -> %s %s', name, method, shown, e.status, e.message);

@@ -174,7 +174,12 @@ export class Storage {
       this.scheduled = true;
       setImmediate(() => {
         this.scheduled = false;
-        this.commit();
+        try {
+          this.commit();
+        } catch (err) {
+          // Kept pending: the next commit (before the next reply) tries again, and fails that request.
+          console.error(`local backend: the storage failed: ${(err as Error)?.message ?? err}`);
+        }
       });
     }
   }

@@ -230,12 +230,6 @@ export class IdentityStore {
     return privateToken;
   }
 
-  /** Takes over a private token issued elsewhere (tests). */
-  keepSession(privateToken: string, account: Account): void {
-    const now = this.now();
-    this.sessions.set(tokenKey(privateToken), { publicToken: account.public_token, lastUsed: now, stored: now });
-  }
-
   revoke(privateToken: string): void {
     this.sessions.delete(tokenKey(privateToken));
   }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start, type Backend } from '../../../local-backend/server';
 import { socketHub } from '../../../local-backend/identity/hub';
@@ -71,12 +74,15 @@ describe('live socket against the local backend', () => {
     user.steward.socket.close(1000, 'logout');
   });
 
-  it('refuses a socket whose private token is unknown', async () => {
+  it('opens no socket for an unknown private token: no "connected", the error path says "disconnected"', async () => {
     const user = await newUser(ctx.backend, ctx.host, { open: false });
     user.steward.myself.private_token = 'not-a-session';
+    const connected = user.count('connected');
     void user.steward.socket.open();
-    await waitFor(() => hooks().closes.length > 0 && hooks().queries.at(-1)?.get('private_token') === 'not-a-session', 'the refusal');
-    await waitFor(() => !user.steward.socket.exists, 'the client to let the socket go');
+    await waitFor(() => hooks().queries.at(-1)?.get('private_token') === 'not-a-session', 'the handshake');
+    await waitFor(() => user.count('disconnected') >= 1, 'the error path');
+    expect(user.count('connected')).toBe(connected);
+    expect(user.steward.socket.exists).toBe(false);
     expect(hooks().count(user.publicToken)).toBe(0);
     await user.steward.logout();
   });
@@ -328,16 +334,19 @@ describe('live socket against the local backend', () => {
 
 describe('live socket across a restart of the local backend', () => {
   let backend: Backend | undefined;
+  let data: string | undefined;
   afterEach(async () => {
     vi.useRealTimers();
     await backend?.stop();
     backend = undefined;
+    if (data) rmSync(data, { recursive: true, force: true });
   });
 
   it('stays live across a dropped connection and a stop and start on the same host, and push messages arrive', async () => {
     vi.useFakeTimers(FAKE);
     const host = uniqueLoopbackHost();
-    backend = await start({ host, quiet: true });
+    data = mkdtempSync(join(tmpdir(), 'kivo-socket-'));
+    backend = await start({ host, quiet: true, data });
     const user = await newUser(backend, host);
     const token = user.steward.getPrivateToken()!;
     const username = user.username;
@@ -353,10 +362,9 @@ describe('live socket across a restart of the local backend', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAY);
     await waitFor(() => user.count('disconnected') >= 1, 'a failed attempt');
 
-    backend = await start({ host, quiet: true });
-    // The stand-in keeps accounts and sessions in memory: carry this user's over, as a lasting store would.
-    const account = backend.identity.create({ public_token: user.publicToken, username, password: 'pw-' + username });
-    backend.identity.keepSession(token, account);
+    // The same data folder: the account and its session are there again.
+    backend = await start({ host, quiet: true, data });
+    expect(backend.identity.byPrivateToken(token)?.username).toBe(username);
 
     for (let i = 0; i < 4 && socketHooks(backend).count(user.publicToken) === 0; i++) {
       await vi.advanceTimersByTimeAsync(RECONNECT_DELAY);
