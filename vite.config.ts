@@ -77,40 +77,56 @@ function preloadFirstScreen(): Plugin {
 }
 
 /**
- * Ionic controls that no page needs for its first paint. The Vue wrappers of
- * Ionic all live in one module of the app's first script, and each wrapper
- * imports its control's code, so every control some lazy screen uses would
- * land in the first script. For these controls the wrapper asks for the
- * control's code with a dynamic import instead: the browser fetches it right
- * after start, in its own chunk, and upgrades the elements already drawn when
- * it arrives (a control's attributes are read at that moment).
+ * The Ionic controls that the first screen (the sign-in form) draws. The Vue
+ * wrappers of Ionic all live in one module of the app's first script, and
+ * each wrapper defines its control when it is declared, so every control that
+ * some lazy screen uses would be fetched, compiled and run with that script.
+ * Every other control is late: its wrapper registers the control's code as a
+ * dynamic import with `lateControl` (src/app/lateControls.ts), which loads it
+ * when a page first draws it, or once the first screen is up and the browser
+ * is idle; until the code arrives the wrapper hands the control its settings
+ * as DOM properties, which the control takes over when it is defined. Screens
+ * import their controls from @ionic/vue as usual.
  */
-const LATE_IONIC_CONTROLS = [
-  'accordion', 'accordion-group', 'avatar', 'back-button', 'breadcrumb', 'breadcrumbs', 'buttons',
-  'card', 'card-content', 'card-header', 'card-subtitle', 'card-title', 'chip', 'col', 'grid', 'row',
-  'datetime', 'datetime-button', 'fab', 'fab-button', 'fab-list', 'footer', 'img',
-  'infinite-scroll', 'infinite-scroll-content', 'input', 'input-otp', 'input-password-toggle', 'item-option', 'item-options', 'item-sliding',
-  'label', 'list-header', 'modal', 'note', 'picker', 'picker-column', 'picker-column-option', 'progress-bar', 'radio', 'radio-group',
-  'range', 'refresher', 'refresher-content', 'reorder', 'reorder-group', 'searchbar', 'segment',
-  'segment-button', 'segment-content', 'segment-view', 'select', 'select-option', 'skeleton-text',
-  'text', 'textarea', 'thumbnail', 'toggle',
-  // Drawn by ionicons, not by @ionic/core.
-  'icon',
+export const FIRST_SCREEN_CONTROLS = ['app', 'router-outlet', 'content', 'list', 'item', 'input', 'button'];
+
+const LATE_CONTROLS_RUNTIME = fileURLToPath(new URL('./src/app/lateControls.ts', import.meta.url));
+
+/** Each piece of the wrappers' code that the plugin changes, with its replacement; the build stops when one is not found. */
+const WRAPPER_EDITS: [string, string][] = [
+  // A late control is not defined when its wrapper is declared, but when the wrapper is first set up.
+  [
+    '    if (defineCustomElement !== undefined) {\n        defineCustomElement();\n    }\n    const emits = emitProps;',
+    '    if (defineCustomElement !== undefined && !__kivoIsLate(defineCustomElement)) {\n        defineCustomElement();\n    }\n    const emits = emitProps;',
+  ],
+  [
+    '    return defineComponent((props, { attrs, slots, emit }) => {\n',
+    '    return defineComponent((props, { attrs, slots, emit }) => {\n        if (__kivoIsLate(defineCustomElement)) defineCustomElement();\n',
+  ],
+  // Settings reach a late control as properties.
+  ['propsToAdd[key] = value;', 'propsToAdd[__kivoKey(name, key)] = value;'],
+  ['propsToAdd[modelProp] = props[MODEL_VALUE];', 'propsToAdd[__kivoKey(name, modelProp)] = props[MODEL_VALUE];'],
+  ['propsToAdd[modelProp] = modelPropValue;', 'propsToAdd[__kivoKey(name, modelProp)] = modelPropValue;'],
+  ['return h(name, { ...restOfProps, ref: elementRef }', 'return h(name, { ...__kivoProps(name, restOfProps), ref: elementRef }'],
 ];
 
-function lateIonicControls(): Plugin {
-  const late = new Set(LATE_IONIC_CONTROLS.map((c) => `ion-${c}`));
+export function lateIonicControls(): Plugin {
+  const early = new Set(FIRST_SCREEN_CONTROLS.map((c) => `ion-${c}`));
   const IMPORT = /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm;
   return {
     name: 'kivo:late-ionic-controls',
     apply: 'build',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      return code.replace(IMPORT, (line, alias: string | undefined, path: string, tag: string) =>
-        late.has(tag)
-          ? `const ${alias ?? 'defineCustomElement'} = () => { void import('${path}').then((m) => m.defineCustomElement()); };`
-          : line,
+      let out = code.replace(IMPORT, (line, alias: string | undefined, path: string, tag: string) =>
+        early.has(tag) ? line : `const ${alias ?? 'defineCustomElement'} = /*@__PURE__*/ __kivoLate('${tag}', () => import('${path}'));`,
       );
+      for (const [from, to] of WRAPPER_EDITS) {
+        if (!out.includes(from)) throw new Error(`kivo:late-ionic-controls: the wrappers of @ionic/vue changed, "${from.trim().split('\n')[0]}" is not there`);
+        out = out.split(from).join(to);
+      }
+      const runtime = JSON.stringify(LATE_CONTROLS_RUNTIME);
+      return `import { lateControl as __kivoLate, isLateControl as __kivoIsLate, lateKey as __kivoKey, lateProps as __kivoProps } from ${runtime};\n${out}`;
     },
   };
 }

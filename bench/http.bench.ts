@@ -4,8 +4,10 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { start, type Backend } from '../local-backend/server';
 import { createKivo, type Kivo } from '../src/platform/kivo';
 import { createNodeEnv } from '../test/nodeEnv';
+import { benchHost } from './settings';
 
-const host = '127.0.40.1';
+// BENCH_HOST; the sign-in bench, which may run at the same time, takes the two after it.
+const host = benchHost(0);
 const OPTIONS = { time: 1500, warmupTime: 500 };
 let backend: Backend;
 let kivo: Kivo;

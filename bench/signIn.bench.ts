@@ -5,9 +5,11 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { PORTS } from '../local-backend/config';
 import { start, type Backend } from '../local-backend/server';
+import { benchHost } from './settings';
 
-const fresh = '127.0.41.1';
-const tried = '127.0.41.2';
+// The two addresses after BENCH_HOST (the HTTP bench, which may run at the same time, takes BENCH_HOST).
+const fresh = benchHost(1);
+const tried = benchHost(2);
 const OPTIONS = { time: 1500, warmupTime: 300 };
 const backends: Backend[] = [];
 

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { PORTS } from '../local-backend/config';
 import { start, type Backend } from '../local-backend/server';
 import { MEMORY } from '../local-backend/storage';
+import { benchHost } from './settings';
 
 const OPTIONS = { time: 2500, warmupTime: 500 };
 const GOAL = 1.2;
@@ -95,8 +96,8 @@ let inMemory: Side;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  onDisk = await side('127.0.42.1', folder);
-  inMemory = await side('127.0.42.2', MEMORY);
+  onDisk = await side(benchHost(3), folder);
+  inMemory = await side(benchHost(4), MEMORY);
 });
 
 afterAll(async () => {

@@ -8,6 +8,8 @@ import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/flex-utils.css';
 import { readSettings } from './app/settings';
 import { startApp } from './app/starter';
+import { afterFirstScreen } from './app/afterFirstScreen';
+import { loadLateControls } from './app/lateControls';
 
 function showFatal(message: string) {
   document.getElementById('loader')?.setAttribute('hidden', '');
@@ -24,8 +26,12 @@ try {
   const { app, router, registry } = startApp(readSettings());
   router.isReady().then(() => {
     app.mount('#app');
-    // The other languages and the date library follow once the first screen is drawn.
-    requestAnimationFrame(() => setTimeout(() => void registry.get('traduttore').loadLanguages()));
+    // The other languages, the date library's words and the Ionic controls the first screen does not
+    // draw follow once it is up and the browser is idle.
+    afterFirstScreen(() => {
+      void registry.get('traduttore').loadLanguages();
+      void loadLateControls();
+    });
   });
 } catch (err) {
   showFatal(`The app cannot start: ${(err as Error).message}`);

@@ -5,7 +5,6 @@
 // in their own chunk at the first use (overlays.ts). Navigation goes through
 // the app's navigation (src/app/navigation.ts), passed in.
 import { defineComponent, h, markRaw, type AppContext, type Component } from 'vue';
-import { checkmark, close } from 'ionicons/icons';
 import type { Overlays } from './overlays';
 import {
   DEFAULT_TOAST_MS,
@@ -67,7 +66,8 @@ const isLoader = (p: PageEntry): p is () => Promise<Component | { default: Compo
 export function createIonicUi(options: IonicUiOptions): IonicUi {
   const pages = new Map<string, PageEntry>();
   const loaded = new Map<string, Component>();
-  const icons: Record<string, string> = { close, checkmark, ...options.icons };
+  // Added to the popup icons of the overlays' chunk (close, checkmark), which the first script does not carry.
+  const icons: Record<string, string> = { ...options.icons };
   const defaultToastMs = options.defaultToastMs ?? DEFAULT_TOAST_MS;
   const win = options.window ?? window;
   /** Windows and popups open now, oldest first. */
@@ -167,7 +167,7 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
         o.popupElements();
         el = await o.modal({
           component: o.UiPopup,
-          componentProps: { options: opts, page, icons, finish },
+          componentProps: { options: opts, page, icons: { ...o.popupIcons, ...icons }, finish },
           backdropDismiss: false,
           cssClass: ['ui-popup', ...(opts.large ? ['ui-popup-large'] : [])],
         });

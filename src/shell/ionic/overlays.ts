@@ -16,6 +16,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { checkmark, close } from 'ionicons/icons';
 import UiPopup from './UiPopup';
 import './ui.css';
 
@@ -45,6 +46,8 @@ export function createOverlays(appContext: () => AppContext | undefined) {
   let popupParts = false;
   return {
     UiPopup: markRaw(UiPopup),
+    /** The icons every popup button may name. */
+    popupIcons: { close, checkmark } as Record<string, string>,
     modal(options: ModalOptions) {
       defineModal();
       return modalController.create({ ...options, delegate });
