@@ -3,6 +3,9 @@
 // of secret fields, in JSON text and in logged records alike; secret query
 // values; and the token segments of the services' paths. Request lines name the
 // route's pattern, never the path itself, so most lines hold nothing to blank.
+// One entry is always one line: line breaks and every other control character
+// of a logged value (a mail text, a user name) are written as escapes, so no
+// value can make a line that reads like another entry.
 import { format } from 'node:util';
 
 const SECRET_NAMES = [
@@ -64,6 +67,15 @@ export function redactText(text: string): string {
   return text.replace(SECRET_FIELDS, '$1"[redacted]"').replace(SECRET_QUERY, '$1[redacted]').replace(SERVICE_PATH, blankSegments);
 }
 
+// C0 and C1 controls, DEL, and the Unicode line and paragraph separators.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** A text with its control characters written as escapes (\n, \r, \t, \u00XX). */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL, (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** A copy of a logged value with the values of secret fields blanked (plain records and lists, a few levels deep). */
 function redactValue(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object' || value instanceof Error) return value;
@@ -87,7 +99,7 @@ export class BackendLog {
   constructor(private readonly quiet: boolean) {}
 
   info(...args: unknown[]): void {
-    const line = redactText(format(...args.map((a) => redactValue(a))));
+    const line = escapeControls(redactText(format(...args.map((a) => redactValue(a)))));
     this.lines.push(line);
     if (this.lines.length > 5000) this.lines.splice(0, 1000);
     if (!this.quiet) process.stdout.write(`[local-backend] ${line}\n`);

@@ -85,6 +85,8 @@ const w = {} as {
   privateFile: string;
   checkout: string;
   newestRegistration: string;
+  offered: string;
+  withdrawn: string;
 };
 
 const settings = () => backend.settings;
@@ -133,6 +135,8 @@ beforeAll(async () => {
   // ---- data buckets: a fleet with a vehicle, and one removed ----
   w.fleet = (await call('depot', 'POST', `/depot/${carrier.token}`, { name: 'flotta', visibility: '111', configuration: { owner: 'me' } })).json.public_token;
   w.vehicle = (await call('depot', 'POST', `/depot/${carrier.token}/${w.fleet}/newObject`, { name: 'bus', configuration: { targa: 'AB123CD' } })).json.public_token;
+  // The staff approve the carrier and its vehicle, so that it may offer.
+  expect(webHooks(backend).approveCarrier(carrier.publicToken)).toBe(1);
   w.removedVehicle = (await call('depot', 'POST', `/depot/${carrier.token}/${w.fleet}/newObject`, { name: 'old', configuration: { targa: 'ZZ999ZZ' } })).json.public_token;
   w.removedAt = new Date().toISOString();
   expect((await call('depot', 'DELETE', `/depot/${carrier.token}/${w.fleet}/object/${w.removedVehicle}`)).json.status).toBe(200);
@@ -144,6 +148,16 @@ beforeAll(async () => {
   expect((await call('placeDepot', 'PUT', `/placeDepot/${w.client.token}/${asta}/object/${w.auction}`, { configuration: { status: 'finding', note: 'second' } })).json.status).toBe(200);
   const rows = (await call('placeDepot', 'GET', `/placeDepot/${w.client.token}/${asta}`)).json.data as Record<string, any>[];
   w.auctionUpdated = rows.find((r) => r.public_token === w.auction)!.update_timestamp;
+
+  // ---- offers the web server took: one standing, one withdrawn by its carrier ----
+  const offered = async (note: string) => {
+    const a = (await call('placeDepot', 'POST', `/placeDepot/${w.client.token}/${asta}/newObject`, { name: w.client.publicToken, configuration: { status: 'finding', note, candidati: [] }, geometry })).json.public_token as string;
+    expect((await call('web', 'POST', '/php/asta/endpoint.php/asta', { private_token: carrier.token, asta: a, obj: { price: '150', n_driver: 1, mezzo: { targa: 'AB123CD' } } })).json.status).toBe(200);
+    return a;
+  };
+  w.offered = await offered('offered');
+  w.withdrawn = await offered('withdrawn');
+  expect((await call('placeDepot', 'PUT', `/placeDepot/${carrier.token}/${asta}/object/${w.withdrawn}`, { configuration: { status: 'finding', note: 'withdrawn', candidati: [] } })).json.status).toBe(200);
 
   // ---- chat: a thread of the two, a message, read by the carrier, renamed ----
   w.thread = (await call('parlor', 'POST', `/parlor/${w.client.token}`, { name: 'viaggio', public_token_steward: carrier.publicToken })).json.public_token;
@@ -268,6 +282,16 @@ describe('after a restart on the same data folder', () => {
     expect((await call('web', 'GET', `/checkout/${w.checkout}`)).http).toBe(200);
     expect(webHooks(backend).pay(w.checkout)).toEqual({ kind: 'crediti', credits: 3 });
     expect(backend.identity.byPublicToken(w.client.publicToken)!.manager_configuration).toMatchObject({ premium: { credits: 3 } });
+  });
+
+  it('keeps the offers the web server took: a standing one is paid at its price, a withdrawn one put back is not', async () => {
+    const asta = settings().VITE_BUCKET_ASTA;
+    const checkout = (auction: string) => call('web', 'POST', '/php/checkout/endpoint.php/payment', { private_token: w.client.token, type: 'asta', asta: auction, trasportatore: w.carrier.publicToken });
+    const standing = await checkout(w.offered);
+    expect((await call('web', 'GET', `/checkout/${String(standing.json.link).split('/').pop()}`)).bytes.toString()).toContain('€ 150.00');
+    const entry = (backend.hooks.placeDepot.store.object(asta, w.offered)!.configuration.candidati as unknown[])[0];
+    expect((await call('placeDepot', 'PUT', `/placeDepot/${w.client.token}/${asta}/object/${w.withdrawn}`, { configuration: { status: 'finding', candidati: [entry] } })).json.status).toBe(200);
+    expect((await checkout(w.withdrawn)).json.status).toBe(404);
   });
 
   it('goes on with later server times, even when the machine clock went back', async () => {

@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { loadSettings, PORTS, type PortName } from './config';
 import type { BackendContext, BackendHooks, HttpPortName } from './context';
+import { createDemoAccounts } from './demo';
 import { listener, Router } from './http';
 import { IdentityStore, sessionIdleMs } from './identity/store';
 import { BackendLog } from './log';
@@ -26,6 +27,8 @@ export interface StartOptions {
    * LOCAL_BACKEND_DATA, else the project's git-ignored local-backend-data/.
    */
   data?: string;
+  /** Make the demo accounts of the settings when they are missing (development; see demo.ts). */
+  demo?: boolean;
 }
 
 /** Largest request head the services accept (long stream queries carry their filters). */
@@ -75,6 +78,7 @@ export async function start(options: StartOptions = {}): Promise<Backend> {
   };
   try {
     for (const register of SERVICES) register(ctx);
+    if (options.demo) createDemoAccounts(ctx);
     storage.commit();
   } catch (err) {
     storage.close();

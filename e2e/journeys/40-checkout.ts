@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BucketService } from '../../local-backend/buckets/service';
+import { webHooks } from '../../local-backend/web/context';
+import { fleetBucket } from '../../test/fleet';
 import { assert, type Journey } from '../lib';
 
 export const journeys: Journey[] = [
@@ -11,6 +13,9 @@ export const journeys: Journey[] = [
       const asta = geo.store.bucket(settings.VITE_BUCKET_ASTA!)!;
       const client = identity.create({ username: `pay_client_${Date.now()}`, password: 'pw-client-1', configuration: { userType: 'a' } });
       const carrier = identity.create({ username: `pay_carrier_${Date.now()}`, password: 'pw-carrier-1', configuration: { userType: 'b', trasportatoreType: 'b' } });
+      // The carrier's fleet, approved by the staff.
+      fleetBucket(backend, carrier.public_token, [{ targa: 'AB123CD' }]);
+      webHooks(backend).approveCarrier(carrier.public_token);
       const [clientToken, carrierToken] = [identity.openSession(client), identity.openSession(carrier)];
       const pickupDate = new Date(Date.now() + 86400_000).toISOString();
       const auction = geo.addObject(

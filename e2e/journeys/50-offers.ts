@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Backend } from '../../local-backend/server';
 import type { BucketService } from '../../local-backend/buckets/service';
 import { webHooks } from '../../local-backend/web/context';
+import { ensureVehicle } from '../../test/fleet';
 import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 /** A 1×1 PNG picture. */
@@ -169,6 +170,8 @@ export const journeys: Journey[] = [
       const prices = k.page.locator('[data-testid="offer-price"]');
       await prices.first().waitFor();
       await still(k.page, 'offers-09-client-one-offer');
+      ensureVehicle(backend, second.account.public_token, { targa: 'VERDI01' });
+      webHooks(backend).approveCarrier(second.account.public_token);
       const reply = await fetch(`${backend.webUrl}/php/asta/endpoint.php/asta`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },

@@ -4,6 +4,8 @@
 // card, from which the client calls or writes to the carrier.
 import type { Browser, Page } from 'playwright-core';
 import type { BucketService } from '../../local-backend/buckets/service';
+import { webHooks } from '../../local-backend/web/context';
+import { ensureVehicle } from '../../test/fleet';
 import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 async function phone(browser: Browser, appUrl: string): Promise<Page> {
@@ -30,23 +32,22 @@ export const journeys: Journey[] = [
       const bucket = (key: string) => geo.store.bucket(backend.settings[`VITE_BUCKET_${key.toUpperCase()}`]!)!;
       // The second carrier's position record, as the carrier's app keeps it.
       geo.addObject(bucket('posizione'), { name: second!.public_token, geometry: { type: 'Point', coordinates: [45.4, 9.1] }, configuration: { public_token_owner: second!.public_token, username: carriers[1]!.username, phone: '+39 333 1234567' } }, second!.public_token);
-      // The client's live request, open, with two offers, as the makers' server keeps it.
+      // The client's live request, open; the two carriers' offers come through the makers' server.
       const request = geo.addObject(
         bucket('astart'),
-        {
-          name: c.public_token,
-          geometry: { type: 'Point', coordinates: [45.46, 9.19] },
-          configuration: {
-            status: 'open',
-            public_token_owner: c.public_token,
-            candidati: [
-              { owner: first!.public_token, username: carriers[0]!.username, price: 140 },
-              { owner: second!.public_token, username: carriers[1]!.username, price: 95 },
-            ],
-          },
-        },
+        { name: c.public_token, geometry: { type: 'Point', coordinates: [45.46, 9.19] }, configuration: { status: 'open', public_token_owner: c.public_token, candidati: [] } },
         c.public_token,
       );
+      for (const [carrier, price] of [[first!, 140], [second!, 95]] as const) {
+        ensureVehicle(backend, carrier.public_token, { targa: `LR${price}AA` });
+        webHooks(backend).approveCarrier(carrier.public_token);
+        const reply = await fetch(`${backend.webUrl}/php/asta/endpoint.php/asta`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ private_token: backend.identity.openSession(carrier), asta: request.public_token, obj: { price, mezzo: { targa: `LR${price}AA` } } }),
+        });
+        assert((await reply.json()).status === 200, `the offer of ${carrier.username} is taken`);
+      }
 
       const a = await phone(browser, appUrl);
       await signInOnPage(a, client.username, client.password);

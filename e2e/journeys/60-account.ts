@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { BucketService } from '../../local-backend/buckets/service';
 import type { Backend } from '../../local-backend/server';
 import { webHooks } from '../../local-backend/web/context';
+import { ensureVehicle } from '../../test/fleet';
 import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 async function phone(browser: Browser, appUrl: string): Promise<Page> {
@@ -43,6 +44,9 @@ async function paidTrip(backend: Backend, carrier: { public_token: string }): Pr
   );
   const post = async (path: string, body: unknown) =>
     (await fetch(`${backend.webUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json();
+  // The carrier offers with a vehicle of its fleet, approved by the staff.
+  ensureVehicle(backend, carrier.public_token, { targa: 'ab123cd', marca: 'Iveco', modello: 'Daily', posti: 10 });
+  webHooks(backend).approveCarrier(carrier.public_token);
   const offer = await post('/php/asta/endpoint.php/asta', {
     private_token: backend.identity.openSession(backend.identity.byPublicToken(carrier.public_token)!),
     asta: auction.public_token,

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { BucketService } from '../../local-backend/buckets/service';
 import type { Backend } from '../../local-backend/server';
 import { webHooks } from '../../local-backend/web/context';
+import { ensureVehicle } from '../../test/fleet';
 import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey, type JourneyContext } from '../lib';
 
 const LIVE = 20000;
@@ -54,6 +55,9 @@ async function paidTrip(backend: Backend, client: ReturnType<typeof account>, ca
   );
   const post = async (path: string, body: unknown) =>
     (await fetch(`${backend.webUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json();
+  // The carrier offers with a vehicle of its fleet, approved by the staff.
+  ensureVehicle(backend, carrier.token, { targa: 'ab123cd', marca: 'Iveco', modello: 'Daily', posti: 10 });
+  webHooks(backend).approveCarrier(carrier.token);
   const offer = await post('/php/asta/endpoint.php/asta', {
     private_token: carrier.session(),
     asta: auction.public_token,
@@ -114,6 +118,21 @@ export const journeys: Journey[] = [
       await openList(vp, 'trasporto_condiviso');
       await card(vp, 'trasporto_condiviso', id).waitFor({ timeout: LIVE });
       await snap(vp, 'transports-02-carrier-list');
+
+      // Both parties find the transport's conversation, opened by the server's notification.
+      for (const [page, who] of [[cp, 'client'], [vp, 'carrier']] as const) {
+        await openList(page, 'messages');
+        const thread = page.locator('[data-testid="thread"]', { hasText: `Trasporto ${id}` });
+        await thread.getByText('Partenza: Milano, Piazza del Duomo').waitFor({ timeout: LIVE });
+        await snap(page, `transports-02b-${who}-conversations`);
+        await thread.click();
+        const note = page.locator('[data-testid="notification"]', { hasText: 'Destinazione: Torino, Piazza Castello' });
+        await note.waitFor({ timeout: LIVE });
+        assert(!(await note.innerHTML()).includes('&lt;br'), 'the notification shows its lines, not its markup');
+        await snap(page, `transports-02c-${who}-thread`);
+      }
+      await openList(cp, 'trasporto');
+      await openList(vp, 'trasporto_condiviso');
 
       // The carrier opens the transport and confirms the end of the trip.
       await card(vp, 'trasporto_condiviso', id).click();

@@ -27,7 +27,7 @@ import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import { filterProblem } from '../../src/platform/filter';
 import type { BackendContext } from '../context';
 import { geofilterTest, readGeometry } from './geo';
-import { registerBucketService } from './service';
+import { registerBucketService, userWrite } from './service';
 import type { StoredObject } from './store';
 import { may } from './visibility';
 
@@ -84,7 +84,7 @@ export function registerPlaceDepot(ctx: BackendContext): void {
   r.post(`${P}/publicBucket/:b/newObject`, (req) => {
     const b = service.readable(undefined, req.params.b!);
     if (!may(ctx.identity, undefined, b, 'write')) throw new ServiceError(401, 'not allowed to add objects to this bucket');
-    return ok({ public_token: service.addObject(b, bodyRecord(req), '').public_token });
+    return ok({ public_token: service.addObject(b, userWrite(undefined, bodyRecord(req)), '').public_token });
   });
 
   r.put(`${P}/publicBucket/:b/:o`, (req) => {
@@ -92,7 +92,7 @@ export function registerPlaceDepot(ctx: BackendContext): void {
     if (!may(ctx.identity, undefined, b, 'update')) throw new ServiceError(401, 'not allowed to change objects of this bucket');
     const o = store.object(b.public_token, req.params.o!);
     if (!o) throw new ServiceError(404, 'object not found');
-    service.updateObject(b, o, bodyRecord(req));
+    service.updateObject(b, o, userWrite(undefined, bodyRecord(req), o));
     return ok();
   });
 }

@@ -5,6 +5,7 @@
 // token-less public protocol lives under "publicBucket". Visibility digits
 // are enforced on every route (see visibility.ts).
 import { filterProblem, passesFilter } from '../../src/platform/filter';
+import { holdApproval } from '../approvalFlag';
 import { bodyRecord, checkNesting, checkRecordSize, isRecord, ok, ServiceError, type Envelope, type Handler, type Request, type Router } from '../http';
 import type { Account } from '../identity/store';
 import type { Json } from '../util';
@@ -71,6 +72,11 @@ export function recordField(body: Json, key: string, dflt: Json | undefined): Js
     }
   }
   throw new ServiceError(400, `${key} must be a record`);
+}
+
+/** A user's write body (none: the public protocol): an object's approval flag is the managing account's to raise (approvalFlag.ts). */
+export function userWrite(account: Account | undefined, body: Json, o?: StoredObject): Json {
+  return isManager(account) || body.configuration === undefined ? body : { ...body, configuration: holdApproval(body.configuration, o?.configuration) };
 }
 
 export const nameOf = (v: unknown, dflt: string) => (v === undefined || v === null || v === '' ? dflt : String(v).slice(0, 1000));
@@ -230,7 +236,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
     const account = caller(req);
     const b = readable(account, req.params.b!);
     if (!may(identity, account, b, 'write')) throw new ServiceError(403, 'not allowed to add objects to this bucket');
-    return ok({ public_token: addObject(b, bodyRecord(req), account.public_token).public_token });
+    return ok({ public_token: addObject(b, userWrite(account, bodyRecord(req)), account.public_token).public_token });
   });
 
   const objectFor = (req: Request, account: Account): { b: StoredBucket; o: StoredObject } => {
@@ -246,7 +252,7 @@ export function registerBucketService(ctx: BackendContext, options: BucketServic
   r.put(`${P}/:pt/:b/object/:o`, (req) => {
     const account = caller(req);
     const { b, o } = objectFor(req, account);
-    updateObject(b, o, bodyRecord(req));
+    updateObject(b, o, userWrite(account, bodyRecord(req), o));
     return ok();
   });
 

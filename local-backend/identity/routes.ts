@@ -7,6 +7,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { bodyRecord, ok, ServiceError, type Request } from '../http';
 import type { BackendContext } from '../context';
+import { holdApproval } from '../approvalFlag';
 import { hashPassword, hashPasswordSync, verifyPasswordSync } from './passwords';
 import { signedIn } from './session';
 import { Conflict, type Account, type NewAccount } from './store';
@@ -80,9 +81,10 @@ export function registerIdentity(ctx: BackendContext): void {
     }
   };
 
-  const newAccountFields = (b: Json): Omit<NewAccount, 'username' | 'password'> => ({
+  /** The fields of a new account; only a managing account may make one approved. */
+  const newAccountFields = (b: Json, by?: Account): Omit<NewAccount, 'username' | 'password'> => ({
     email: text(b.email).trim(),
-    configuration: b.configuration as Json,
+    configuration: (by?.type === 'manager' ? b.configuration : holdApproval(b.configuration, undefined)) as Json,
     public_configuration: b.public_configuration as Json,
     picture: text(b.picture),
   });
@@ -158,7 +160,7 @@ export function registerIdentity(ctx: BackendContext): void {
     const me = caller(req);
     const b = bodyRecord(req);
     const { username, password } = requireCredentials(b);
-    const fields = newAccountFields(b);
+    const fields = newAccountFields(b, me);
     const passwordHash = await hashPassword(password);
     await unlessTaken(() => identity.checkFree(username, fields.email));
     const account = identity.createUnder(me, {
@@ -172,9 +174,13 @@ export function registerIdentity(ctx: BackendContext): void {
     return ok(identity.record(account));
   });
 
+  /** An update body as the writer may send it: the approval flag is the managing account's to raise. */
+  const heldUpdate = (b: Json, writer: Account, target: Account): Json =>
+    writer.type === 'manager' || b.configuration === undefined ? b : { ...b, configuration: holdApproval(b.configuration, target.configuration) };
+
   r.put('/steward/:pt', async (req) => {
     const me = caller(req);
-    const b = bodyRecord(req);
+    const b = heldUpdate(bodyRecord(req), me, me);
     await unlessTaken(() => identity.update(me, b, false));
     return ok(identity.record(me));
   });
@@ -194,8 +200,8 @@ export function registerIdentity(ctx: BackendContext): void {
   };
 
   r.put('/steward/:pt/:public_token', async (req) => {
-    const b = bodyRecord(req);
     const { me, target } = managed(req);
+    const b = heldUpdate(bodyRecord(req), me, target);
     await unlessTaken(() => identity.update(target, b, me.type === 'manager'));
     return ok(identity.record(target));
   });

@@ -6,10 +6,10 @@ const { ctx, call, unique } = useWebWith({ LOCAL_AUTO_APPROVE: 'true' });
 
 describe('automatic approval (the development setting)', () => {
   it('enables a carrier at sign-up but not a client, and approves a vehicle as soon as it is written', async () => {
-    const signUp = (userType: string) => call('POST', '/php/signup/endpoint.php', { username: unique('auto'), password: 'pw-auto-123', email: `${unique('m')}@example.com`, configuration: { userType, admin_checked: false } });
-    const [carrier, client] = [await signUp('b'), await signUp('a')];
+    const signUp = (userType: string, admin_checked = false) => call('POST', '/php/signup/endpoint.php', { username: unique('auto'), password: 'pw-auto-123', email: `${unique('m')}@example.com`, configuration: { userType, admin_checked } });
+    const [carrier, client, eager] = [await signUp('b'), await signUp('a'), await signUp('a', true)];
     const enabled = (r: typeof carrier) => JSON.parse(r.json.user.configuration).admin_checked;
-    expect([enabled(carrier), enabled(client)]).toEqual([true, false]);
+    expect([enabled(carrier), enabled(client), enabled(eager)]).toEqual([true, false, false]);
     const depot = ctx.backend.hooks.depot as BucketService;
     const owner = carrier.json.user.public_token as string;
     const fleet = depot.store.addBucket({ name: 'flotta', configuration: { owner, public_token_owner: owner }, visibility: '222', owner });

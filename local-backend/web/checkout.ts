@@ -6,7 +6,9 @@
 // link; it never shows in the log (which names route patterns only).
 //  - {type: "asta", private_token, asta, trasportatore}: the caller pays the
 //    offer of carrier `trasportatore` on the caller's open auction `asta`, at
-//    the price stored in that offer. Paying (again checked then) makes the
+//    the price of that offer as the offer route took it (offers.ts), never as
+//    the auction's record shows it; an offer that has left the record's offers
+//    cannot be paid, even when an entry is put back. Paying (again checked then) makes the
 //    transport, or the shared transport when the auction says `condiviso`,
 //    closes the auction (`status` "closed") and sends the payer "PAYED" over
 //    the live socket from the managing account.
@@ -22,7 +24,7 @@ import { commitPending } from '../storage';
 import type { Json } from '../util';
 import { actingAccount, textField, type PaymentOutcome, type WebContext } from './context';
 import { escapeHtml } from './html';
-import { geoBuckets, makeTransport, offerOf, offerPrice } from './transport';
+import { geoBuckets, makeTransport, offerOf } from './transport';
 
 /** The premium months on sale, with their price in euro (VAT included). */
 export const BUNDLES = [
@@ -42,6 +44,8 @@ interface Checkout {
   amount: number;
   auction?: string;
   carrier?: string;
+  /** The offer paid (trips only): the id of the one standing when the checkout opened. */
+  offer?: string;
   credits?: number;
   state: 'open' | 'paid' | 'cancelled';
   outcome?: PaymentOutcome;
@@ -82,17 +86,15 @@ export function registerCheckout(w: WebContext): void {
   // Kept in the storage, so a checkout page opened before a restart can still be paid.
   const checkouts = ctx.storage.map<Checkout>('web.checkouts');
 
-  /** The caller's open auction and the stored offer of `carrier` on it, or a refusal. */
+  /** The caller's open auction and the standing offer of `carrier` on it, as the server kept it, or a refusal. */
   const payable = (payer: string, auctionToken: string, carrier: string) => {
     const auction = service.store.object(bucket('asta').public_token, auctionToken);
     if (!auction) throw new ServiceError(404, 'no such auction');
     if (auction.public_token_owner !== payer) throw new ServiceError(403, 'not an auction of this user');
     if (auction.configuration.status !== undefined && auction.configuration.status !== 'finding') throw new ServiceError(409, 'the auction is closed');
-    const offer = offerOf(auction.configuration, carrier);
-    if (!offer) throw new ServiceError(404, 'no offer of that carrier on this auction');
-    const price = offerPrice(offer.price);
-    if (price === undefined) throw new ServiceError(409, 'the offer has no price');
-    return { auction, offer, price };
+    const offer = w.offers.standing(auction.public_token, carrier);
+    if (!offer || !offerOf(auction.configuration, carrier)) throw new ServiceError(404, 'no standing offer of that carrier on this auction');
+    return { auction, offer, price: offer.amount };
   };
 
   r.post('/php/checkout/endpoint.php/payment', (req) => {
@@ -104,8 +106,8 @@ export function registerCheckout(w: WebContext): void {
     if (type === 'asta') {
       const auction = textField(b, 'asta', 200);
       const carrier = textField(b, 'trasportatore', 200);
-      const { price } = payable(me.public_token, auction, carrier);
-      checkout = { id, kind: 'asta', payer: me.public_token, amount: price, auction, carrier, state: 'open' };
+      const { price, offer } = payable(me.public_token, auction, carrier);
+      checkout = { id, kind: 'asta', payer: me.public_token, amount: price, auction, carrier, offer: offer.id, state: 'open' };
     } else if (type === 'crediti') {
       const given = b.credits === undefined || b.credits === '' ? 10 : Number(b.credits);
       if (!Number.isInteger(given) || given < 1 || given > MAX_CREDITS) throw new ServiceError(400, `credits must be a whole number from 1 to ${MAX_CREDITS}`);
@@ -130,6 +132,8 @@ export function registerCheckout(w: WebContext): void {
       const client = ctx.identity.byPublicToken(c.payer);
       if (!client) throw new ServiceError(409, 'the payer has no account any more');
       const { auction, offer } = payable(c.payer, c.auction!, c.carrier!);
+      // A new offer of the carrier since the checkout opened is paid through a checkout of its own.
+      if (offer.id !== c.offer) throw new ServiceError(409, 'the offer has changed since this checkout opened');
       const kind = auction.configuration.condiviso === true ? 'condiviso' : 'trasporto';
       const transport = makeTransport(w, { kind, client, trip: auction, offer });
       service.updateObject(bucket('asta'), auction, { configuration: { ...auction.configuration, status: 'closed' } });

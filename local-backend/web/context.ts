@@ -6,6 +6,7 @@ import { ServiceError } from '../http';
 import { signedIn } from '../identity/session';
 import type { Account } from '../identity/store';
 import type { BackendContext } from '../context';
+import type { OfferStore } from './offers';
 
 /** A mail the server sent (to its log). */
 export interface SentMail {
@@ -41,6 +42,8 @@ export interface PaymentOutcome {
 export interface WebHooks {
   readonly mails: SentMail[];
   readonly notices: AuctionNotice[];
+  /** The offers taken through the offer route: what checkouts charge and transports are made of. */
+  readonly offers: OfferStore;
   /** Completes the checkout of a link (or its id) as its Pay button does. */
   pay(linkOrId: string): PaymentOutcome;
   /** Cancels the checkout of a link (or its id) as its Cancel button does. */
@@ -68,6 +71,8 @@ export interface WebContext {
   /** The administration's address, the only one the server mails to. */
   adminMail: string;
   hooks: WebHooks;
+  /** The offers taken through the offer route (the server's own record; see offers.ts). */
+  offers: OfferStore;
 }
 
 export function webContext(ctx: BackendContext, hooks: WebHooks): WebContext {
@@ -77,6 +82,7 @@ export function webContext(ctx: BackendContext, hooks: WebHooks): WebContext {
     managerToken: ctx.settings.VITE_PUBLIC_TOKEN_MANAGER ?? '',
     adminMail: ctx.settings.LOCAL_ADMIN_MAIL || 'amministrazione@example.com',
     hooks,
+    offers: hooks.offers,
   };
 }
 

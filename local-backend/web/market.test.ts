@@ -49,7 +49,20 @@ function auction(client: { account: { public_token: string } }, configuration: J
     client.account.public_token,
   );
 }
-const carrier = (extra: Json = {}) => user({ userType: 'b', trasportatoreType: 'b', admin_checked: true, phone: '+39 1', ...extra });
+const depot = () => ctx.backend.hooks.depot as BucketService;
+/** A fleet bucket made by the account, as the fleet screen makes it, with approved vehicles of these plates. */
+function fleetOf(who: { account: { public_token: string } }, plates: string[]) {
+  const owner = who.account.public_token;
+  const b = depot().store.addBucket({ name: 'flotta', configuration: { owner, public_token_owner: owner }, visibility: '222', owner });
+  for (const targa of plates) depot().addObject(b, { name: targa, configuration: { targa, posti: 9, admin_checked: true } }, owner);
+  return b;
+}
+/** An approved carrier with approved vehicles (AB123CD unless named). */
+const carrier = (extra: Json = {}, plates = ['AB123CD']) => {
+  const k = user({ userType: 'b', trasportatoreType: 'b', admin_checked: true, phone: '+39 1', ...extra });
+  fleetOf(k, plates);
+  return k;
+};
 const client = () => user({ userType: 'a', name: 'Anna', surname: 'Bianchi', phone: '+39 2', iban: 'IT00X' });
 const offerBody = (who: { token: string }, asta: string, obj: Json = {}) => ({ private_token: who.token, obj: { price: '150', n_driver: 1, mezzo: { targa: 'AB123CD', posti: 9 }, ...obj }, asta });
 
@@ -138,6 +151,13 @@ describe('offers', () => {
     ['whose record is not a record', (a: string) => ({ ...offerBody(carrier(), a), obj: 'x' }), 400],
     ['with no drivers', (a: string) => offerBody(carrier(), a, { n_driver: '0' }), 400],
     ['with a part of a driver', (a: string) => offerBody(carrier(), a, { n_driver: 1.5 }), 400],
+    ['with a truth value for drivers', (a: string) => offerBody(carrier(), a, { n_driver: true }), 400],
+    ['with a list for drivers', (a: string) => offerBody(carrier(), a, { n_driver: [2] }), 400],
+    ['with a text of a part of a driver', (a: string) => offerBody(carrier(), a, { n_driver: '2.5' }), 400],
+    ['with an empty text for drivers', (a: string) => offerBody(carrier(), a, { n_driver: '' }), 400],
+    ['with drivers in exponent form', (a: string) => offerBody(carrier(), a, { n_driver: '1e1' }), 400],
+    ['with no count of drivers', (a: string) => offerBody(carrier(), a, { n_driver: null }), 400],
+    ['without a vehicle', (a: string) => offerBody(carrier(), a, { mezzo: undefined }), 400],
   ])('are refused %s, and the auction stays as it was', async (_case, body, status) => {
     const c = client();
     const a = auction(c);
@@ -156,21 +176,25 @@ describe('offers', () => {
 });
 
 describe('the transport request', () => {
-  const liveRequest = (c: ReturnType<typeof client>, candidati: Json[]) =>
-    geo().addObject(
+  /** A client's open live request, with an offer of each carrier given, sent through the offer route. */
+  const liveRequest = async (c: ReturnType<typeof client>, offers: [{ token: string }, Json][] = []) => {
+    const req = geo().addObject(
       bucketOf('astart'),
       {
         name: 'live',
         geometry: { type: 'Point', coordinates: [41.9, 12.5] },
-        configuration: { viaggiatori: 2, disabili: false, pickup: { formatted_address: 'Roma', coordinates: [41.9, 12.5] }, dropoff: { formatted_address: 'Napoli', coordinates: [40.85, 14.27] }, pagamento: 'cash', status: 'open', pickupDateTime: future, candidati, public_token_owner: c.account.public_token },
+        configuration: { viaggiatori: 2, disabili: false, pickup: { formatted_address: 'Roma', coordinates: [41.9, 12.5] }, dropoff: { formatted_address: 'Napoli', coordinates: [40.85, 14.27] }, pagamento: 'cash', status: 'open', pickupDateTime: future, candidati: [], public_token_owner: c.account.public_token },
       },
       c.account.public_token,
     );
+    for (const [who, obj] of offers) expect((await call('POST', ASTA, offerBody(who, req.public_token, obj))).json.status).toBe(200);
+    return req;
+  };
 
   it('makes the transport from the stored request and offer, not from the body\'s copies', async () => {
     const c = client();
-    const k = carrier();
-    const req = liveRequest(c, [{ owner: k.account.public_token, username: k.account.username, price: '80', mezzo: { targa: 'ZZ999ZZ' } }]);
+    const k = carrier({}, ['ZZ999ZZ']);
+    const req = await liveRequest(c, [[k, { price: '80', mezzo: { targa: 'ZZ999ZZ' } }]]);
     const r = await call('PUT', ASTA, { private_token: c.token, asta: { ...req.configuration, pickup: { formatted_address: 'Altrove' } }, trasportatore: { owner: k.account.public_token, price: '1' }, type: 'trasporto', cl: null });
     expect(r.json.status).toBe(200);
     const t = objects('trasporto').find((o) => o.public_token === r.json.public_token)!;
@@ -189,7 +213,7 @@ describe('the transport request', () => {
   ])('is refused %s', async (_case, body, status) => {
     const c = client();
     const k = carrier();
-    liveRequest(c, [{ owner: k.account.public_token, price: '80' }]);
+    await liveRequest(c, [[k, { price: '80' }]]);
     const before = objects('trasporto').length;
     expect((await call('PUT', ASTA, body(c, k.account.public_token))).json.status).toBe(status);
     expect(objects('trasporto')).toHaveLength(before);
@@ -264,7 +288,7 @@ describe('the trip checkout', () => {
 
   it('binds the fleet owner for an employee\'s offer, with the employee as the driver in the thread', async () => {
     const owner = carrier({ trasportatoreType: 'a' });
-    const employee = user({ userType: 'dipendente' }, { public_token_parent: owner.account.public_token });
+    const employee = user({ userType: 'dipendente', admin_checked: true }, { public_token_parent: owner.account.public_token });
     const { c, a } = await offered({}, employee);
     const outcome = webHooks(ctx.backend).pay((await checkout(c, a.public_token, employee.account.public_token)).link);
     const t = objects('trasporto').find((o) => o.public_token === outcome.transport!.public_token)!;
@@ -349,11 +373,10 @@ describe('premium months', () => {
 
 describe('carrier approval', () => {
   it('approves the account and the vehicles of its own fleet only', async () => {
-    const depot = ctx.backend.hooks.depot as BucketService;
-    const [k, other] = [carrier({ admin_checked: false }), carrier({ admin_checked: false })];
-    const fleet = (owner: typeof k) => depot.store.addBucket({ name: 'flotta', configuration: { owner: owner.account.public_token, public_token_owner: owner.account.public_token }, visibility: '222', owner: owner.account.public_token });
+    const [k, other] = [carrier({ admin_checked: false }, []), carrier({ admin_checked: false }, [])];
+    const fleet = (owner: typeof k) => depot().store.addBucket({ name: 'flotta', configuration: { owner: owner.account.public_token, public_token_owner: owner.account.public_token }, visibility: '222', owner: owner.account.public_token });
     const [mine, theirs] = [fleet(k), fleet(other)];
-    const vehicle = (b: typeof mine, owner: typeof k) => depot.addObject(b, { name: 'AB123CD', configuration: { targa: 'AB123CD', admin_checked: false } }, owner.account.public_token);
+    const vehicle = (b: typeof mine, owner: typeof k) => depot().addObject(b, { name: 'AB123CD', configuration: { targa: 'AB123CD', admin_checked: false } }, owner.account.public_token);
     const [v1, v2, v3] = [vehicle(mine, k), vehicle(mine, k), vehicle(theirs, other)];
     expect(webHooks(ctx.backend).approveCarrier(k.account.public_token)).toBe(2);
     expect([k.account.configuration.admin_checked, other.account.configuration.admin_checked]).toEqual([true, false]);

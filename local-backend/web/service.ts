@@ -25,7 +25,8 @@
 // chat thread of its parties, and sends the payer "PAYED" from the managing
 // account over the live socket; a premium purchase updates `premium` in the
 // buyer's manager configuration. Carriers are approved through the test hook
-// (approval.ts).
+// (approval.ts); the server keeps every offer it takes (offers.ts), and
+// what is paid and made goes by that record, never by the auction's copy.
 //
 // Test hooks: `backend.hooks.web` (`webHooks(backend)`, context.ts).
 //
@@ -41,6 +42,7 @@ import { registerCheckout } from './checkout';
 import { registerDocuments } from './documents';
 import { registerMail } from './mail';
 import { registerMedia } from './media';
+import { OfferStore } from './offers';
 import { registerSignup } from './signup';
 
 export function registerWeb(ctx: BackendContext): void {
@@ -48,6 +50,7 @@ export function registerWeb(ctx: BackendContext): void {
   const hooks: WebHooks = {
     mails: [],
     notices: [],
+    offers: new OfferStore(ctx.storage),
     pay: () => {
       throw new Error('checkout is not available');
     },

@@ -3,6 +3,7 @@
 // identity service under the managing account, and the reply's `user` is its
 // record (no password, no private token: the app signs in next). A taken user
 // name or e-mail address is a 409 with `availability` false and `cause`.
+import { holdApproval } from '../approvalFlag';
 import { bodyRecord, isRecord, ok, ServiceError } from '../http';
 import { hashPassword } from '../identity/passwords';
 import { Conflict } from '../identity/store';
@@ -26,8 +27,9 @@ export function registerSignup(w: WebContext): void {
       if (err instanceof Conflict) throw new ServiceError(409, err.message, { availability: false, cause: err.field });
       throw err;
     }
-    const configuration = { ...((b.configuration as Record<string, unknown> | undefined) ?? {}) };
-    // With automatic approval (development), a carrier's account is enabled at once.
+    // A new account is not approved by what its sign-up says; with automatic
+    // approval (development), a carrier's account is enabled at once.
+    const configuration = { ...((holdApproval(b.configuration, undefined) as Record<string, unknown> | undefined) ?? {}) };
     if (autoApproves(w) && configuration.userType === 'b') configuration.admin_checked = true;
     const account = ctx.identity.create({
       username,

@@ -2,7 +2,11 @@
 // accepted offer on a live request (the transport request). The record holds
 // every field the app's transport windows and the carriers' bucket filters
 // read; the carrier block is taken from the carrier's account, never from the
-// offer's text. Each transport gets a chat thread of its parties, `recipient`.
+// offer's text, and the price and the vehicle from the offer as the offer
+// route took it. Each transport gets a chat thread of its parties,
+// `recipient`, opened by a notification from the managing account (the
+// transport's short id, its pickup and its drop-off), so that both parties
+// find the conversation in their lists.
 import { isRecord } from '../http';
 import { ServiceError } from '../http';
 import type { BucketService } from '../buckets/service';
@@ -10,8 +14,9 @@ import type { StoredBucket, StoredObject } from '../buckets/store';
 import type { Account } from '../identity/store';
 import type { Json } from '../util';
 import type { ParlorHooks } from '../parlor/service';
-import { threadRow } from '../parlor/store';
+import { messageRow, threadRow } from '../parlor/store';
 import type { WebContext } from './context';
+import type { KeptOffer } from './offers';
 import { STREAM_EVENTS } from '../../src/platform/wire';
 
 export type TransportKind = 'trasporto' | 'condiviso';
@@ -87,13 +92,13 @@ export interface TransportSource {
   client: Account;
   /** The auction or live request, as stored. */
   trip: StoredObject;
-  /** The accepted offer, as stored in the trip's offers. */
-  offer: Json;
+  /** The accepted offer, as the offer route took it. */
+  offer: KeptOffer;
 }
 
 export function makeTransport(w: WebContext, src: TransportSource): StoredObject {
   const { identity } = w.ctx;
-  const driver = identity.byPublicToken(text(src.offer.owner));
+  const driver = identity.byPublicToken(src.offer.owner);
   if (!driver) throw new ServiceError(409, 'the carrier of the offer has no account');
   // An employee driver's offer binds the fleet owner; the employee drives.
   const parent = String(driver.public_token_parent);
@@ -151,8 +156,21 @@ export function makeTransport(w: WebContext, src: TransportSource): StoredObject
 
   const transport = service.addObject(b, { name: src.client.public_token, configuration, geometry: src.trip.extra.geometry }, src.client.public_token);
 
-  thread.name = `Trasporto ${transport.public_token.slice(0, 5)}`;
+  const shortId = transport.public_token.slice(0, 5);
+  thread.name = `Trasporto ${shortId}`;
   parlor.store.saveThread(thread);
   parlor.streams.emit(members, STREAM_EVENTS.recipient, (user) => ({ recipient: threadRow(thread, user, true), action: 'add', public_token_recipient: thread.public_token }));
+  const manager = identity.byPublicToken(w.managerToken);
+  const address = (p: unknown) => (isRecord(p) ? text(p.formatted_address) : '');
+  const note = parlor.store.addMessage(thread, {
+    public_token_owner: w.managerToken,
+    username: manager?.username ?? '',
+    picture: manager?.picture ?? '',
+    subject: '',
+    body: [`Trasporto ${shortId}`, `Partenza: ${address(trip.pickup)}`, `Destinazione: ${address(trip.dropoff)}`].join('<br>'),
+    type: 'notification',
+    media_url: '',
+  });
+  parlor.streams.emit(members, STREAM_EVENTS.message, (user) => ({ message: messageRow(note, user), recipient: thread.public_token }));
   return transport;
 }

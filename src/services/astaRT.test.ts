@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
+import { approvedFleet } from '../../test/fleet';
 import { createNodeEnv } from '../../test/nodeEnv';
 import { until } from '../../test/until';
 import type { BucketService } from '../../local-backend/buckets/service';
@@ -8,7 +9,7 @@ import type { Json } from '../../local-backend/util';
 import type { AppInfo } from '../app/appInfo';
 import { createPlatform, type Platform } from '../platform/factory';
 import { createFakeUi, type FakeUi } from '../shell/uiFake';
-import { AstaRT, OFFERS_PAGE, type AstaRTCollaborators, type OffersWindowState } from './astaRT';
+import { AstaRT, OFFERS_PAGE, type AstaRTCollaborators, type LiveOffer, type OffersWindowState } from './astaRT';
 import { DEFAULT_COORDINATES } from './geoLocation';
 
 const ctx = useBackend();
@@ -200,9 +201,15 @@ describe('the offers window', () => {
 
   it('"Accetta" makes the transport first, then notifies the carrier, closes the request and shows the carrier', async () => {
     const me = account({ userType: 'a' });
-    const carrier = account({ userType: 'b', trasportatoreType: 'b' });
-    const offer = { owner: carrier.pub, username: carrier.username, price: 80 };
-    const request = liveRequest(me.pub, { status: 'open', candidati: [offer] });
+    const carrier = account({ userType: 'b', trasportatoreType: 'b', admin_checked: true });
+    approvedFleet(ctx.backend, carrier.pub);
+    const request = liveRequest(me.pub, { status: 'open' });
+    // The carrier's offer, through the makers' server.
+    const pt = ctx.backend.identity.openSession(ctx.backend.identity.byPublicToken(carrier.pub)!);
+    const sent = await fetch(`${ctx.backend.webUrl}/php/asta/endpoint.php/asta`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ private_token: pt, asta: request.public_token, obj: { price: 80, mezzo: { targa: 'AB123CD' } } }) });
+    expect(((await sent.json()) as Json).status).toBe(200);
+    const offer = (stored(request).candidati as LiveOffer[])[0]!;
+    expect(offer).toMatchObject({ owner: carrier.pub, username: carrier.username, price: 80 });
     const s = await clientSession(me);
 
     await (await offersWindow(s)).accetta(offer);

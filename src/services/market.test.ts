@@ -3,6 +3,7 @@
 // acceptance and checkout, each user with a platform client of its own.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
+import { approvedFleet, approveVehicles } from '../../test/fleet';
 import { createNodeEnv } from '../../test/nodeEnv';
 import { until } from '../../test/until';
 import { webHooks } from '../../local-backend/web/context';
@@ -93,6 +94,10 @@ async function fleet(c: User, vehicles: Record<string, unknown>[]) {
   await until(() => c.flotta.getCollection() === bucket!.objects, 'the fleet bucket');
   for (const v of vehicles) await bucket.addObject({ name: v.targa, configuration: { posti: 20, admin_checked: true, selected: [], ...v } });
   await until(() => c.flotta.getCollection().length === vehicles.length, 'the vehicles');
+  // The staff approve the vehicles (a user's write leaves them waiting).
+  const approved = vehicles.filter((v) => v.admin_checked !== false).map((v) => String(v.targa));
+  approveVehicles(ctx.backend, c.me, approved);
+  await until(() => c.flotta.getCollection().filter((v) => v.configuration.admin_checked === true).length === approved.length, 'the approved vehicles');
   return (plate: string) => c.flotta.getCollection().find((v) => v.name === plate) as VehicleObject;
 }
 
@@ -215,9 +220,11 @@ describe('refusing and withdrawing on a record that gained an offer meanwhile', 
   async function twoOffers() {
     const [cl, c1, c2] = [await client(), await carrier(), await carrier()];
     const a = await auction(cl);
+    await fleet(c1, [{ targa: 'W1' }]);
+    approvedFleet(ctx.backend, c2.me, [{ targa: 'W2' }]);
     const post = (c: User, price: string) => fetch(`${ctx.backend.webUrl}/php/asta/endpoint.php/asta`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ private_token: c.token(), asta: a.public_token, obj: { price, n_driver: 1 } }),
+      body: JSON.stringify({ private_token: c.token(), asta: a.public_token, obj: { price, n_driver: 1, mezzo: { targa: c === c1 ? 'W1' : 'W2' } } }),
     });
     await post(c1, '120');
     await seen(c1, a.public_token, (x) => (x.configuration.candidati ?? []).length === 1, 'the first offer');
@@ -226,7 +233,6 @@ describe('refusing and withdrawing on a record that gained an offer meanwhile', 
 
   it('a withdrawal keeps the offer that arrived after the window opened', async () => {
     const { cl, c1, c2, a, post } = await twoOffers();
-    await fleet(c1, [{ targa: 'W1' }]);
     const scope = {} as OfferWindowMembers;
     await c1.driver.newOffer(scope, c1.asta.getAste(a.public_token) as AstaObject);
     expect(scope.showAnnulla()).toBe(true);
@@ -266,7 +272,8 @@ describe('accepting an offer and paying it', () => {
   it('asks for the personal data, opens the checkout, and the payment closes the auction and tells the payer', async () => {
     const [cl, c] = [await client(), await carrier()];
     const a = await auction(cl);
-    await fetch(`${ctx.backend.webUrl}/php/asta/endpoint.php/asta`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ private_token: c.token(), asta: a.public_token, obj: { price: '200', n_driver: 1 } }) });
+    approvedFleet(ctx.backend, c.me);
+    await fetch(`${ctx.backend.webUrl}/php/asta/endpoint.php/asta`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ private_token: c.token(), asta: a.public_token, obj: { price: '200', n_driver: 1, mezzo: { targa: 'AB123CD' } } }) });
     await seen(cl, a.public_token, (x) => (x.configuration.candidati ?? []).length === 1, 'the offer');
     const pushes: { client: unknown[]; carrier: unknown[] } = { client: [], carrier: [] };
     cl.platform.steward.element.addEventListener('pushMessage', (e) => pushes.client.push((e as CustomEvent).detail));

@@ -5,6 +5,7 @@
 // second client joins and leaves.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
+import { approvedFleet } from '../../test/fleet';
 import { createNodeEnv } from '../../test/nodeEnv';
 import { until } from '../../test/until';
 import { webHooks } from '../../local-backend/web/context';
@@ -79,7 +80,11 @@ async function user(configuration: Record<string, unknown>) {
 type User = Awaited<ReturnType<typeof user>>;
 
 const client = (name = 'Anna') => user({ userType: 'a', name, surname: 'Bianchi', phone: '+39 333' });
-const carrier = () => user({ userType: 'b', trasportatoreType: 'b', admin_checked: true, ragione_sociale: 'Bus Srl' });
+async function carrier() {
+  const c = await user({ userType: 'b', trasportatoreType: 'b', admin_checked: true, ragione_sociale: 'Bus Srl' });
+  approvedFleet(ctx.backend, c.me);
+  return c;
+}
 
 async function paidTransport(cl: User, c: User, extra: Record<string, unknown> = {}) {
   const bucket = cl.platform.placeDepot.getBuckets(cl.appInfo.buckets.asta) as PlaceBucket;
@@ -138,12 +143,13 @@ describe('the road of a paid transport', () => {
     expect(c.archivio.getStorico()[0]!.configuration).toMatchObject({ status: 'closed', trasportatore: { public_token: c.me, conferma_consegna: true } });
   });
 
-  it('the transport request makes one transport of a request, and refuses another user', async () => {
+  it('the transport request makes one transport of a live request, and refuses another user', async () => {
     const [cl, c, other] = [await client(), await carrier(), await client('Bruno')];
-    const bucket = cl.platform.placeDepot.getBuckets(cl.appInfo.buckets.asta) as PlaceBucket;
-    const pickupDate = new Date(Date.now() + 48 * 3600000).toISOString();
-    const { object } = await bucket.addObject({ name: cl.me, configuration: { status: 'finding', pickupDate, candidati: [], pickup: { coordinates: [45, 9] }, dropoff: { coordinates: [45, 8] } } });
-    await fetch(`${ctx.backend.webUrl}/php/asta/endpoint.php/asta`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ private_token: c.token(), asta: object.public_token, obj: { price: '90' } }) });
+    const bucket = cl.platform.placeDepot.getBuckets(cl.appInfo.buckets.astart) as PlaceBucket;
+    const pickupDateTime = new Date().toISOString();
+    const { object } = await bucket.addObject({ name: cl.me, configuration: { status: 'open', pickupDateTime, candidati: [], public_token_owner: cl.me, pickup: { coordinates: [45, 9] }, dropoff: { coordinates: [45, 8] } } });
+    const sent = await fetch(`${ctx.backend.webUrl}/php/asta/endpoint.php/asta`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ private_token: c.token(), asta: object.public_token, obj: { price: '90', mezzo: { targa: 'AB123CD' } } }) });
+    expect(((await sent.json()) as { status: number }).status).toBe(200);
     await expect(other.Trasporto.createTrasporto(object.configuration, { owner: c.me })).rejects.toBeDefined();
     await cl.Trasporto.createTrasporto(object.configuration, { owner: c.me });
     await expect(cl.Trasporto.createTrasporto(object.configuration, { owner: c.me })).rejects.toBeDefined();
