@@ -8,16 +8,30 @@ import { loadHerald, loadMartDepot } from '../platform-extras/load';
 import type { MartDepot } from '../platform-extras/martDepot';
 import { refreshOn } from './refresh';
 
+/** The module instances whose changes already refresh the views. */
+const followed = new WeakSet<object>();
+
+/**
+ * Publishes a module page-wide and has its changes refresh the views, once per
+ * instance: a module built elsewhere first (the platform-extras loader, a test)
+ * is published and followed all the same, and a second start hooks nothing more.
+ */
+function publish<M extends { element: EventTarget }>(name: 'herald' | 'martDepot', module: M): M {
+  markRaw(module);
+  (window as unknown as Record<string, unknown>)[name] = module;
+  if (!followed.has(module)) {
+    followed.add(module);
+    refreshOn(module.element, 'change');
+  }
+  return module;
+}
+
 /**
  * Loads the scheduled-event client where the app asks for it (it is not loaded
  * at start) and publishes it as `window.herald`; its changes refresh the views.
  */
 export function startHerald(platform: Platform): Herald {
-  if (platform.herald) return platform.herald;
-  const herald = markRaw(loadHerald(platform));
-  window.herald = herald;
-  refreshOn(herald.element, 'change');
-  return herald;
+  return publish('herald', loadHerald(platform));
 }
 
 /**
@@ -25,9 +39,5 @@ export function startHerald(platform: Platform): Herald {
  * and publishes it as `window.martDepot`; its changes refresh the views.
  */
 export function startMartDepot(platform: Platform): MartDepot {
-  if (platform.martDepot) return platform.martDepot;
-  const martDepot = markRaw(loadMartDepot(platform));
-  window.martDepot = martDepot;
-  refreshOn(martDepot.element, 'change');
-  return martDepot;
+  return publish('martDepot', loadMartDepot(platform));
 }
