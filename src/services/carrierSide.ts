@@ -81,11 +81,14 @@ function positionRecord(deps: DriverDeps, c: DriverCollaborators) {
   };
 }
 
-/** Adds the user's position record to the positions bucket (none loaded: nothing happens). */
+/**
+ * Adds the user's position record to the positions bucket (none loaded: nothing
+ * happens). The add is a counted request: the busy overlay shows while it is sent.
+ */
 export async function createPositionObject(deps: DriverDeps, c: DriverCollaborators): Promise<void> {
   const bucket = await positionBucket(deps);
   if (!bucket) return;
-  await bucket.addObject({ name: deps.platform.steward.getPublicToken(), ...positionRecord(deps, c) }, true).catch((err: unknown) => deps.logger?.error('the position cannot be written', err));
+  await bucket.addObject({ name: deps.platform.steward.getPublicToken(), ...positionRecord(deps, c) }).catch((err: unknown) => deps.logger?.error('the position cannot be written', err));
 }
 
 /** Writes the user's position record silently, adding it when missing. */
