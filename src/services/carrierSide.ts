@@ -121,7 +121,7 @@ export function showUser(deps: DriverDeps, c: DriverCollaborators, user?: Busine
   const card = user ?? {};
   return deps.ui.popup({
     page: 'infoPremiumUser',
-    state: { user: card, pictures: Array.isArray(card.pictures) ? card.pictures : [] },
+    state: { user: card, pictures: Array.isArray(card.pictures) ? card.pictures : [], activeIndex: 0 },
     title: t.get('infoPersona.premium'),
     large: true,
     buttons: [{ icon: 'close', text: t.get('MenuCtrl.chiudi') }],
