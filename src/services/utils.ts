@@ -35,8 +35,8 @@ export interface TripPoint {
 
 /** The 63 characters of random names. */
 export const RAND_ALPHABET = '_ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-/** Options of the in-app browser window (toolbar without navigation or address, a grey "Close"). */
-export const IN_APP_BROWSER_OPTIONS = 'location=yes,hidenavigationbuttons=yes,hideurlbar=yes,closebuttoncaption=Close,closebuttoncolor=#707070';
+/** Options of the in-app browser window (toolbar without navigation or address, a grey "Close"); the in-app browser opens every address with them. */
+export { IN_APP_BROWSER_OPTIONS } from '../shell/browserOptions';
 /** Prefix of the planned stop text; the same in every language. */
 export const STOP_PREFIX = 'Pausa prevista di ';
 export const COPY_ERROR = "Unable to copy obj! Its type isn't supported.";

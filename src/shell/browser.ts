@@ -1,15 +1,23 @@
 // The in-app browser: Capacitor Browser in the phone shell (loaded only
 // there), a new window without access to the app (noopener) in a plain
-// browser, so checkout pages and documents open there too.
+// browser, so checkout pages and documents open there too. On the phone every
+// address opens with what the browser layer takes of the window's options
+// (browserOptions.ts).
 import { Capacitor } from '@capacitor/core';
+import type { OpenOptions } from '@capacitor/browser';
+import { IN_APP_BROWSER_OPTIONS, phoneBrowserOptions } from './browserOptions';
 
 export interface InAppBrowser {
   open(url: string): void;
 }
 
+const openOnPhone = (options: OpenOptions) => import('@capacitor/browser').then(({ Browser }) => Browser.open(options));
+
 export function createInAppBrowser(
   win: Pick<Window, 'open'> = window,
   isNative: () => boolean = () => Capacitor.isNativePlatform(),
+  nativeOpen: (options: OpenOptions) => Promise<void> = openOnPhone,
+  optionsText: string = IN_APP_BROWSER_OPTIONS,
 ): InAppBrowser {
   return {
     open(url) {
@@ -18,9 +26,7 @@ export function createInAppBrowser(
         return;
       }
       if (isNative()) {
-        void import('@capacitor/browser')
-          .then(({ Browser }) => Browser.open({ url }))
-          .catch((err: unknown) => console.error('in-app browser failed', err));
+        nativeOpen({ url, ...phoneBrowserOptions(optionsText).options }).catch((err: unknown) => console.error('in-app browser failed', err));
         return;
       }
       win.open(url, '_blank', 'noopener');
