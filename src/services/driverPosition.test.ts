@@ -4,7 +4,7 @@ import { createNodeEnv } from '../../test/nodeEnv';
 import { testAppInfo, testServiceDeps } from '../../test/serviceDeps';
 import { until } from '../../test/until';
 import { createPlatform } from '../platform/factory';
-import type { PlaceBucket } from '../platform/placeDepot';
+import { coordinatesOf, type PlaceBucket } from '../platform/placeDepot';
 import { Driver } from './driver';
 import type { GeoLocation } from './geoLocation';
 
@@ -49,7 +49,7 @@ describe('the carrier position record', () => {
     c.loader.length = 0;
     c.geoLocation.coordinates[0] = 42.1;
     await c.driver.updatePosition();
-    await until(() => c.mine()!.geometry?.coordinates?.[0] === 42.1, 'the moved position');
+    await until(() => coordinatesOf(c.mine()!.geometry)?.[0] === 42.1, 'the moved position');
     expect(c.loader).toEqual([]);
   });
 
