@@ -2,6 +2,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { baseMapPlugin } from './scripts/baseMap.ts';
 import { localAddresses } from './scripts/localAddresses.ts';
 import { settingProblems } from './src/app/settings.ts';
 
@@ -134,7 +135,7 @@ export function lateIonicControls(): Plugin {
 export default defineConfig(({ mode }) => {
   const host = mode === 'development' ? developmentHost(mode, ROOT) : '127.0.0.1';
   return {
-    plugins: [vue(), requireSettings(), preloadFirstScreen(), lateIonicControls()],
+    plugins: [vue(), requireSettings(), preloadFirstScreen(), lateIonicControls(), baseMapPlugin()],
     server: { host, port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {

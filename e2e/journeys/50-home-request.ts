@@ -139,6 +139,22 @@ export const journeys: Journey[] = [
       );
       const icons = await c.locator('[data-testid="home-map"] .maps-marker img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
       assert(icons.includes('img/marker-bus-default.png'), `marker icons ${icons.join()}`);
+      // Under the markers lies the base map that ships with the app: land with its coasts and borders, and the cities' names.
+      const base = await c.evaluate(() => {
+        const map = document.querySelector('[data-testid="home-map"]')!;
+        const [basePane, tilePane, markerPane] = ['kivo-base', 'tile', 'marker'].map((n) => map.querySelector<HTMLElement>(`.leaflet-${n}-pane`)!);
+        const z = [basePane, tilePane, markerPane].map((e) => Number(getComputedStyle(e).zIndex));
+        const land = basePane.querySelector('path')?.getBoundingClientRect();
+        const marker = [...map.querySelectorAll('.maps-marker')].at(-1)!.getBoundingClientRect();
+        return {
+          paths: basePane.querySelectorAll('path').length,
+          under: !!land && land.left <= marker.left && land.right >= marker.right && land.top <= marker.top && land.bottom >= marker.bottom,
+          below: z[0]! < z[1]! && z[1]! < z[2]!,
+          shown: [...map.querySelectorAll('.maps-city-mark:not(.maps-city-hidden)')].map((e) => e.textContent ?? ''),
+        };
+      });
+      assert(base.paths === 3 && base.under && base.below, `base map: ${JSON.stringify(base)}`);
+      assert(['Roma', 'Milano'].every((n) => base.shown.includes(n)), `city names shown: ${base.shown.join()}`);
       await shot(c, 'home-06-carrier-marker');
 
       // The carrier's filter by day: today's map has no such auction, tomorrow's has it again.

@@ -35,8 +35,6 @@ export interface TripPoint {
 
 /** The 63 characters of random names. */
 export const RAND_ALPHABET = '_ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-/** Options of the in-app browser window (toolbar without navigation or address, a grey "Close"); the in-app browser opens every address with them. */
-export { IN_APP_BROWSER_OPTIONS } from '../shell/browserOptions';
 /** Prefix of the planned stop text; the same in every language. */
 export const STOP_PREFIX = 'Pausa prevista di ';
 export const COPY_ERROR = "Unable to copy obj! Its type isn't supported.";
@@ -291,7 +289,10 @@ export class Utils {
     ).then(() => out);
   }
 
-  /** Opens the address in the in-app browser (a new window in a plain browser). */
+  /**
+   * Opens the address in the in-app browser (a new window in a plain browser);
+   * on a phone with the window options of shell/browserOptions.ts.
+   */
   openBrowser(url: string): void {
     this.deps.ui.openBrowser(url);
   }

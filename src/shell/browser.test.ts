@@ -20,7 +20,7 @@ describe('in-app browser on a phone', () => {
     const browser = createInAppBrowser({ open } as unknown as Window, () => true, nativeOpen);
     browser.open('https://pay.example/checkout');
     browser.open('javascript:alert(1)');
-    await Promise.resolve();
+    await vi.waitFor(() => expect(nativeOpen).toHaveBeenCalled());
     expect(nativeOpen.mock.calls).toEqual([[{ url: 'https://pay.example/checkout', presentationStyle: 'fullscreen', toolbarColor: '#ffffff' }]]);
     expect(open).not.toHaveBeenCalled();
   });

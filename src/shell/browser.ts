@@ -2,10 +2,9 @@
 // there), a new window without access to the app (noopener) in a plain
 // browser, so checkout pages and documents open there too. On the phone every
 // address opens with what the browser layer takes of the window's options
-// (browserOptions.ts).
+// (browserOptions.ts, fetched with the plugin, so neither is in the first script).
 import { Capacitor } from '@capacitor/core';
 import type { OpenOptions } from '@capacitor/browser';
-import { IN_APP_BROWSER_OPTIONS, phoneBrowserOptions } from './browserOptions';
 
 export interface InAppBrowser {
   open(url: string): void;
@@ -17,7 +16,6 @@ export function createInAppBrowser(
   win: Pick<Window, 'open'> = window,
   isNative: () => boolean = () => Capacitor.isNativePlatform(),
   nativeOpen: (options: OpenOptions) => Promise<void> = openOnPhone,
-  optionsText: string = IN_APP_BROWSER_OPTIONS,
 ): InAppBrowser {
   return {
     open(url) {
@@ -26,7 +24,9 @@ export function createInAppBrowser(
         return;
       }
       if (isNative()) {
-        nativeOpen({ url, ...phoneBrowserOptions(optionsText).options }).catch((err: unknown) => console.error('in-app browser failed', err));
+        import('./browserOptions')
+          .then(({ phoneBrowserOptions }) => nativeOpen({ url, ...phoneBrowserOptions().options }))
+          .catch((err: unknown) => console.error('in-app browser failed', err));
         return;
       }
       win.open(url, '_blank', 'noopener');

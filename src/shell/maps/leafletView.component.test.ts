@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../test/frameClock';
+import { GAZETTEER } from './gazetteer';
 import { createOfflineMaps } from './offline';
 import type { MapOptions } from './types';
 
@@ -66,6 +67,36 @@ describe('offline map in a page element', () => {
     expect(second.getZoom()).toBe(4);
     expect(element.querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
     expect(element.querySelector('.maps-marker')).toBeNull();
+  });
+});
+
+describe('the base map under the offline map', () => {
+  const basePaths = () => element.querySelectorAll('.leaflet-kivo-base-pane path');
+  const cities = () => [...element.querySelectorAll('.leaflet-kivo-base-cities-pane .maps-city-mark')];
+  const shownCities = () => cities().filter((c) => !c.classList.contains('maps-city-hidden')).map((c) => c.textContent);
+
+  it('draws land, borders and coasts with no tiles, and the cities with their names, below where tiles go', async () => {
+    await createOfflineMaps().createMap(element, { ...hidden, zoom: 4 });
+    expect(basePaths()).toHaveLength(3);
+    expect(cities()).toHaveLength(GAZETTEER.length);
+    expect(element.querySelector('.leaflet-tile-pane')?.children).toHaveLength(0);
+    const z = (pane: string) => Number(element.querySelector<HTMLElement>(`.leaflet-${pane}-pane`)!.style.zIndex);
+    // Leaflet's tile pane lies at 200.
+    expect(Math.max(z('kivo-base'), z('kivo-base-cities'))).toBeLessThan(200);
+  });
+
+  it('keeps the names clear of each other: near cities leave the map at a low zoom and come back closer in', async () => {
+    const map = await createOfflineMaps().createMap(element, { ...hidden, zoom: 4 });
+    expect(shownCities()).toContain('Roma');
+    expect(shownCities()).not.toContain('Fiumicino');
+    map.setZoom(10);
+    expect(shownCities()).toEqual(expect.arrayContaining(['Roma', 'Fiumicino']));
+  });
+
+  it('stays under the tiles when a tile address is set', async () => {
+    await createOfflineMaps({ tiles: 'https://tiles.test/{z}/{x}/{y}.png' }).createMap(element, hidden);
+    expect(element.querySelector('.leaflet-tile-pane')?.children.length).toBeGreaterThan(0);
+    expect(basePaths()).toHaveLength(3);
   });
 });
 

@@ -1,8 +1,10 @@
-// A map drawn with Leaflet for the offline maps. With no tile address the map is a
-// plain background carrying the markers and the route line.
+// A map drawn with Leaflet for the offline maps: a base map of land, coasts,
+// borders and cities that ships with the app (baseMap.ts), tiles on top of it
+// when a tile address is set, and the markers and the route line above all.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './maps.css';
+import { addBaseMap } from './baseMap';
 import { createSlider, type FrameClock } from './slide';
 import type { DirectionsReply, LatLng, MapMarker, MapOptions, MapView, MarkerOptions } from './types';
 
@@ -41,6 +43,7 @@ export function createLeafletView(element: HTMLElement, options: MapOptions, vie
     renderer: L.svg(),
   });
   element.classList.add('maps-offline');
+  addBaseMap(map);
   if (/^https?:\/\//i.test(view.tiles)) {
     const credit = document.createElement('span');
     credit.textContent = view.tilesAttribution;
