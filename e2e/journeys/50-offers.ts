@@ -18,6 +18,8 @@ const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png',
 
 async function phone(browser: Browser, appUrl: string, who: { username: string; password: string }) {
   const context = await browser.newContext(PHONE);
+  // The journey's own page functions are compiled with a helper that the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log(`    [console] ${m.text().slice(0, 300)}`); });

@@ -10,6 +10,8 @@ import topology from 'virtual:base-map';
 import { GAZETTEER } from './gazetteer';
 
 export const BASE_PANE = 'kivo-base';
+/** The sea: the map element's own background, under the land. */
+export const SEA_COLOR = '#cfe2ee';
 export const CITY_PANE = 'kivo-base-cities';
 /** Below the tile pane (200), above the map's own background. */
 const BASE_Z = 150;
@@ -42,8 +44,19 @@ function labelBox(map: L.Map, city: { lat: number; lng: number; name: string }) 
   return { left: p.x - 3, right: p.x + 8 + city.name.length * 6.5, top: p.y - 9, bottom: p.y + 9 };
 }
 
-/** Draws the base map into a Leaflet map; gives the layer that holds it. */
+/**
+ * Draws the base map into a Leaflet map; gives the layer that holds it. The
+ * sea is the element's background, set on the element itself so that a page's
+ * own background for the map's place does not cover it; it is put back when
+ * the map goes.
+ */
 export function addBaseMap(map: L.Map): L.LayerGroup {
+  const element = map.getContainer();
+  const backgroundBefore = element.style.backgroundColor;
+  element.style.backgroundColor = SEA_COLOR;
+  map.on('unload', () => {
+    element.style.backgroundColor = backgroundBefore;
+  });
   for (const [name, z] of [[BASE_PANE, BASE_Z], [CITY_PANE, CITY_Z]] as const) {
     const pane = map.getPane(name) ?? map.createPane(name);
     pane.style.zIndex = String(z);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../test/frameClock';
+import { SEA_COLOR } from './baseMap';
 import { GAZETTEER } from './gazetteer';
 import { createOfflineMaps } from './offline';
 import type { MapOptions } from './types';
@@ -83,6 +84,14 @@ describe('the base map under the offline map', () => {
     const z = (pane: string) => Number(element.querySelector<HTMLElement>(`.leaflet-${pane}-pane`)!.style.zIndex);
     // Leaflet's tile pane lies at 200.
     expect(Math.max(z('kivo-base'), z('kivo-base-cities'))).toBeLessThan(200);
+  });
+
+  it("paints the sea as the element's background, and gives the element its own back when the map goes", async () => {
+    element.style.backgroundColor = 'red';
+    const map = await createOfflineMaps().createMap(element, hidden);
+    expect(element.style.backgroundColor).toBe(SEA_COLOR);
+    map.destroy();
+    expect(element.style.backgroundColor).toBe('red');
   });
 
   it('keeps the names clear of each other: near cities leave the map at a low zoom and come back closer in', async () => {
