@@ -42,7 +42,9 @@ const FIRST_SCREEN = '/src/screens/login/LoginPage.vue';
 /**
  * The built page preloads the first screen's chunk and the chunks it imports,
  * so that they arrive and compile while the app's first script runs instead
- * of being asked for only once the router reaches the first route.
+ * of being asked for only once the router reaches the first route, and links
+ * their style sheets, so that the route does not wait for them to be added
+ * and loaded once it is reached.
  */
 function preloadFirstScreen(): Plugin {
   let base = '/';
@@ -61,17 +63,18 @@ function preloadFirstScreen(): Plugin {
         if (!first) return html;
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const files: string[] = [];
+        const styles: string[] = [];
         const visit = (fileName: string) => {
           if (entry.has(fileName) || files.includes(fileName)) return;
           files.push(fileName);
           const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+          if (chunk?.type !== 'chunk') return;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          chunk.imports.forEach(visit);
         };
         visit(first.fileName);
-        return {
-          html,
-          tags: files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
-        };
+        const link = (rel: string, f: string) => ({ tag: 'link', attrs: { rel, crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const });
+        return { html, tags: [...files.map((f) => link('modulepreload', f)), ...styles.map((f) => link('stylesheet', f))] };
       },
     },
   };
