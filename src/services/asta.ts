@@ -3,31 +3,12 @@
 // platform client changes it in place, new objects first).
 import type { BucketObject } from '../platform/depot/bucket';
 import type { PlaceBucket, PlaceObject } from '../platform/placeDepot';
-import type { ServiceDeps } from './deps';
-import type { Flotta } from './flotta';
-import type { Offer } from './offerRank';
-import type { Pagamenti } from './pagamenti';
-import type { TripRecord } from './schedule';
-import type { Traduttore } from './traduttore';
-import type { Utils } from './utils';
+import type { AstaCollaborators, AstaContext, AstaDeps, AstaObject, NewAsta } from './astaTypes';
 import { marketSide } from './market';
+import type { Offer } from './offerRank';
 
 /** Where the creation notice, the offers and the transport requests go under `url` of appInfo. */
 export const ASTA_ENDPOINT = '/php/asta/endpoint.php/asta';
-
-/** The record `getNewAsta` gives: the nine fields every auction starts with. */
-export interface NewAsta {
-  item: string;
-  pickup: { formatted_address: string; coordinates: number[]; date?: string | Date };
-  dropoff: { formatted_address: string; coordinates: number[]; distance?: number | string; duration?: number | string };
-  pagamento: string;
-  promo: string;
-  status: string;
-  pickupDate: string | Date;
-  pickupTime: string;
-  candidati: unknown[];
-  [field: string]: unknown;
-}
 
 /** Which step of `createAsta` failed: the bucket refused the object, or the notice after it was stored. */
 export type CreationStep = 'bucket' | 'notice';
@@ -44,33 +25,10 @@ export class AstaCreationError extends Error {
   }
 }
 
-export type AstaDeps = Pick<ServiceDeps, 'platform' | 'appInfo' | 'timers' | 'logger'> & Partial<Pick<ServiceDeps, 'ui'>>;
-
-/** The auction record (the configuration of an auction object). */
-export interface AstaRecord extends TripRecord {
-  status?: string;
-  candidati?: Offer[];
-  viaggiatori?: number | string;
-  viaggiatori_disabili?: number | string;
-  pickup?: { formatted_address?: string; coordinates?: number[]; date?: string };
-  dropoff?: { formatted_address?: string; coordinates?: number[]; distance?: number; duration?: number };
-  tappe?: { formatted_address?: string; coordinates?: number[]; date?: string; duration?: number; distance?: number; connected?: boolean; available?: boolean }[];
-  [key: string]: unknown;
-}
-
-export type AstaObject = PlaceObject & { configuration: AstaRecord };
-
-export interface AstaCollaborators {
-  flotta: Flotta;
-  utils: Utils;
-  pagamenti: Pagamenti;
-  traduttore: Traduttore;
-}
-
 /** The client's actions and the members no screen calls, fetched at their first use. */
 const actions = () => marketSide().then((m) => m.astaActions);
 
-export class Asta {
+export class Asta implements AstaContext {
   // ---- the auction list, its binding and the creation (home map and request form) ---------
 
   private bucket: PlaceBucket | null = null;

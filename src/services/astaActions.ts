@@ -1,12 +1,9 @@
 // The client's actions on an auction (refusing an offer, withdrawing the
 // auction, accepting an offer with the checkout) and the members no screen
 // calls, loaded the first time one of them is used.
-import type { Asta, AstaObject, AstaRecord } from './asta';
+import type { AstaContext, AstaObject, AstaRecord } from './astaTypes';
 import { businessCard, offerRecord, type Offer } from './offers';
 import { saveChange } from './records';
-
-/** The auctions service, whose held auctions and collaborators the actions use. */
-export type AstaContext = Pick<Asta, 'deps' | 'c' | 'getAste'>;
 
 const TOAST_MS = 10000;
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };

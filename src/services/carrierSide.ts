@@ -4,11 +4,9 @@ import type { PlaceBucket } from '../platform/placeDepot';
 import type { PopupHandle } from '../shell/ui';
 import { latLng } from '../shell/maps';
 import type { Role } from './appKeys';
-import type { AstaObject, AstaRecord } from './asta';
-import type { ServiceDeps } from './deps';
-import type { Flotta, Mezzo, VehicleObject } from './flotta';
-import type { GeoLocation } from './geoLocation';
-import type { MapService } from './mapService';
+import type { AstaObject, AstaRecord } from './astaTypes';
+import type { DriverCollaborators, DriverDeps, OfferForm, OfferWindowMembers } from './driverTypes';
+import type { Mezzo } from './flottaTypes';
 import {
   deadlineInstant,
   deadlineNow,
@@ -22,42 +20,12 @@ import {
 } from './offers';
 import { objectRecord, saveChange, newestOf } from './records';
 import { checkOrario, vehicleCommitments } from './schedule';
-import type { Traduttore } from './traduttore';
-import { cloneValue, type Utils } from './utils';
-
-import type { DriverCollaborators, DriverDeps } from './driver';
+import { cloneValue } from './utils';
 
 const TOAST_MS = 10000;
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 /** The toast of a deadline that is missing or not ahead (a fixed text). */
 export const DEADLINE_ERROR = 'Data di scadenza non valida';
-
-/** The offer form the offer window binds. */
-export interface OfferForm {
-  price: string | number;
-  n_driver: string | number;
-  /** The chosen vehicle object; an empty record until one is chosen. */
-  mezzo: VehicleObject | Record<string, never>;
-  owner: string;
-  /** The offer is limited in time. */
-  offert: boolean;
-  /** The deadline: a local day and a local clock time. */
-  end_offert: DeadlineFields;
-}
-
-/** What `newOffer` writes onto the calling screen's state. */
-export interface OfferWindowMembers {
-  fleet: VehicleObject[];
-  vettoreSelezionato: VehicleObject | false;
-  checkVehicleAvailability(vehicle: VehicleObject): boolean;
-  selectMezzo(vehicle: VehicleObject): Promise<void>;
-  offerModel: OfferForm;
-  distance?: string;
-  showAnnulla(): boolean;
-  getChecked(): VehicleObject[];
-  annullaPartecipazione(): Promise<void>;
-  sendOffer(): Promise<void>;
-}
 
 const count = (v: unknown) => {
   const n = Number(v);

@@ -1,10 +1,7 @@
 // The requests of the payments service, loaded at their first use: the
 // premium offer, the checkout of an accepted trip offer and of premium months,
 // and the check of the checkout page's address before it opens.
-import type { Pagamenti, PagamentiCollaborators, PremiumInfo } from './pagamenti';
-import type { ServiceDeps } from './deps';
-
-type Deps = Pick<ServiceDeps, 'platform' | 'appInfo' | 'ui' | 'logger'>;
+import type { PagamentiCollaborators, PagamentiDeps, PaymentsSide, PremiumInfo, TripOrder } from './pagamentiTypes';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 const TOAST_MS = 10000;
@@ -32,17 +29,17 @@ export function checkoutLink(link: unknown, webUrl: string): string | undefined 
 }
 
 
-function checkout(deps: Deps, body: Record<string, unknown>): Promise<unknown> {
+function checkout(deps: PagamentiDeps, body: Record<string, unknown>): Promise<unknown> {
   return deps.platform.kivo.utils.$http({ method: 'POST', url: deps.appInfo.url + '/php/checkout/endpoint.php/payment', headers: JSON_HEADERS, body });
 }
 
-function open(deps: Deps, reply: unknown): void {
+function open(deps: PagamentiDeps, reply: unknown): void {
   const link = checkoutLink((reply as { link?: unknown } | null)?.link, deps.appInfo.url);
   if (!link) throw new Error('the checkout reply holds no link to the web server');
   deps.ui.openBrowser(link);
 }
 
-export async function downloadInfo(deps: Deps, p: Pagamenti): Promise<void> {
+export async function downloadInfo(deps: PagamentiDeps, p: PaymentsSide): Promise<void> {
   try {
     const reply = (await deps.platform.kivo.utils.$http({ method: 'GET', url: deps.appInfo.url + '/php/checkout/endpoint.php/premium', headers: JSON_HEADERS })) as { premium?: PremiumInfo };
     p.info = reply?.premium;
@@ -52,12 +49,12 @@ export async function downloadInfo(deps: Deps, p: Pagamenti): Promise<void> {
   }
 }
 
-export async function payPhp(deps: Deps, order: { asta: string; trasportatore: string }): Promise<void> {
+export async function payPhp(deps: PagamentiDeps, order: TripOrder): Promise<void> {
   const reply = await checkout(deps, { private_token: deps.platform.steward.getPrivateToken(), type: 'asta', asta: order.asta, trasportatore: order.trasportatore });
   open(deps, reply);
 }
 
-export async function payPremiumSubscription(deps: Deps, c: PagamentiCollaborators, order: { credits?: number | string; total?: number | string }): Promise<boolean> {
+export async function payPremiumSubscription(deps: PagamentiDeps, c: PagamentiCollaborators, order: { credits?: number | string; total?: number | string }): Promise<boolean> {
   const credits = order?.credits === undefined || order.credits === null || order.credits === '' ? 10 : order.credits;
   try {
     const reply = await checkout(deps, { type: 'crediti', private_token: deps.platform.steward.getPrivateToken(), credits });

@@ -6,25 +6,11 @@
 import type { PopupHandle } from '../shell/ui';
 import { roleOf, type Role } from './appKeys';
 import type { BucketObject } from '../platform/depot/bucket';
-import type { AstaObject } from './asta';
-import type { ServiceDeps } from './deps';
-import type { Flotta } from './flotta';
+import type { AstaObject } from './astaTypes';
+import type { DriverCollaborators, DriverDeps } from './driverTypes';
 import type { GeoLocation } from './geoLocation';
-import type { MapService } from './mapService';
-import type { BusinessCard } from './offerRank';
-import type { Traduttore } from './traduttore';
-import type { Utils } from './utils';
 import { marketSide } from './market';
-
-export interface DriverCollaborators {
-  geoLocation: GeoLocation;
-  mapService?: MapService;
-  flotta?: Flotta;
-  traduttore?: Traduttore;
-  utils?: Utils;
-}
-
-export type DriverDeps = Pick<ServiceDeps, 'platform'> & Partial<Pick<ServiceDeps, 'appInfo' | 'ui' | 'timers' | 'logger' | 'refresh'>>;
+import type { BusinessCard } from './offerRank';
 
 export const POSITION_LOOP_MS = 5000;
 

@@ -1,7 +1,6 @@
 // Choosing the vehicle one makes offers with, and adding the fleet bucket:
 // loaded at their first use.
-import type { Flotta, Mezzo, VehicleObject } from './flotta';
-import { FLEET_BUCKET } from './flotta';
+import { FLEET_BUCKET, type FleetList, type Mezzo, type VehicleObject } from './flottaTypes';
 import type { ServiceDeps } from './deps';
 import { saveChange } from './records';
 
@@ -9,7 +8,7 @@ type Deps = Pick<ServiceDeps, 'platform'> & Partial<Pick<ServiceDeps, 'logger'>>
 import type { __Bucket } from '../platform/depot/bucket';
 
 /** Takes the user's token out of the chosen vehicle; the promise of the save, or nothing when none was chosen. */
-export function unselect(deps: Deps, flotta: Flotta): Promise<boolean> | undefined {
+export function unselect(deps: Deps, flotta: FleetList): Promise<boolean> | undefined {
   const chosen = flotta.getSelected();
   if (!chosen) return undefined;
   const me = deps.platform.steward.getPublicToken()!;
@@ -21,7 +20,7 @@ export function unselect(deps: Deps, flotta: Flotta): Promise<boolean> | undefin
 }
 
 /** Makes the vehicle the user's chosen one; choosing the vehicle already chosen saves nothing. */
-export async function select(deps: Deps, flotta: Flotta, vehicle: VehicleObject): Promise<void> {
+export async function select(deps: Deps, flotta: FleetList, vehicle: VehicleObject): Promise<void> {
   const chosen = flotta.getSelected();
   if (chosen && chosen.public_token === vehicle.public_token) return;
   const me = deps.platform.steward.getPublicToken()!;

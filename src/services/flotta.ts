@@ -2,54 +2,18 @@
 // The service binds the signed-in user to the first such bucket the user
 // receives, offers its live list to the screens and the offer window, and
 // keeps each user's chosen vehicle (`selected` of the vehicle record).
-import type { BucketObject } from '../platform/depot/bucket';
-import type { DocumentEntry } from './appKeys';
-import type { ServiceDeps } from './deps';
+import type { FleetList, FlottaDeps, VehicleObject } from './flottaTypes';
 import { marketSide } from './market';
 
 /** The vehicle choice and the bucket creation, fetched at their first use. */
 const choice = () => marketSide().then((m) => m.fleetChoice);
 
-export const FLEET_BUCKET = 'flotta';
-
-export interface VehicleOptional {
-  disabili?: boolean;
-  frigo?: boolean;
-  servizi?: boolean;
-  wifi?: boolean;
-  televisione?: boolean;
-  microfono?: boolean;
-}
-
-/** The vehicle record: the configuration of a fleet object, whose name is the plate. */
-export interface Mezzo {
-  targa?: string;
-  marca?: string;
-  modello?: string;
-  anno?: number;
-  posti?: number | string;
-  posti_disabili?: number | string;
-  optional?: VehicleOptional;
-  costo?: { empty: string; full: string };
-  pictures?: string[];
-  documents?: (DocumentEntry | string)[];
-  libretto?: (DocumentEntry | string)[];
-  selected?: string[];
-  admin_checked?: boolean;
-  documents_update?: boolean;
-  libretto_update?: boolean;
-  images_update?: boolean;
-  [key: string]: unknown;
-}
-
-export type VehicleObject = BucketObject & { configuration: Mezzo };
-
-export class Flotta {
+export class Flotta implements FleetList {
   private collection: VehicleObject[] = [];
   /** A bucket save of `public_token_owner` under way (bucket events come in bursts). */
   private ownerSave: Promise<unknown> | undefined;
 
-  constructor(private readonly deps: Pick<ServiceDeps, 'platform' | 'logger'>) {
+  constructor(private readonly deps: FlottaDeps) {
     deps.platform.depot.element.addEventListener('bucket', () => {
       void this.setData().catch((err: unknown) => deps.logger.error('flotta', err));
     });

@@ -3,30 +3,20 @@
 // months, opened in the in-app browser. The payment itself happens on that
 // page; the server reports it over the live socket ("PAYED"), which the
 // windows waiting for it listen to.
-import type { ServiceDeps } from './deps';
-import type { Traduttore } from './traduttore';
 import { marketSide } from './market';
-
-export interface PremiumInfo {
-  active?: boolean;
-  bundles?: { crediti: number; costo: number }[];
-}
-
-export interface PagamentiCollaborators {
-  traduttore: Traduttore;
-}
+import type { PagamentiCollaborators, PagamentiDeps, PaymentsSide, PremiumInfo, TripOrder } from './pagamentiTypes';
 
 /** The requests, fetched at their first use. */
 const requests = () => marketSide().then((m) => m.checkout);
 
-export class Pagamenti {
+export class Pagamenti implements PaymentsSide {
   /** The premium offer as last downloaded: absent before, null after `clearInfo`. */
   info?: PremiumInfo | null;
   /** `active` of the last downloaded offer; `clearInfo` leaves it. */
   active?: boolean;
 
   constructor(
-    private readonly deps: Pick<ServiceDeps, 'platform' | 'appInfo' | 'ui' | 'logger'>,
+    private readonly deps: PagamentiDeps,
     private readonly c: PagamentiCollaborators,
   ) {}
 
@@ -43,7 +33,7 @@ export class Pagamenti {
   }
 
   /** Opens the checkout of the carrier's offer on the auction; rejects when no checkout page can be opened. */
-  async payPhp(order: { asta: string; trasportatore: string }): Promise<void> {
+  async payPhp(order: TripOrder): Promise<void> {
     return (await requests()).payPhp(this.deps, order);
   }
 

@@ -1,11 +1,11 @@
 // The sending side of the uploads service, fetched with the first upload:
 // the one-second tick of the public queue, the private upload and the mail request.
 import { readFailure } from '../platform/reply';
-import type { Job, Uploads } from './uploads';
+import type { Job, UploadQueue } from './uploadsTypes';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
-function post(u: Uploads, path: string, body: unknown, silent?: boolean): Promise<unknown> {
+function post(u: UploadQueue, path: string, body: unknown, silent?: boolean): Promise<unknown> {
   return u.deps.platform.kivo.utils.$http({ method: 'POST', url: u.deps.appInfo.url + path, headers: JSON_HEADERS, body }, silent);
 }
 
@@ -14,7 +14,7 @@ function post(u: Uploads, path: string, body: unknown, silent?: boolean): Promis
  * newest first, and the queue is sent from its end, so they leave in the order
  * in which they were scheduled, then the jobs put back, the newest first.
  */
-export function tick(u: Uploads): void {
+export function tick(u: UploadQueue): void {
   for (let i = u.scheduled.length - 1; i >= 0; i--) u.queue.push(u.scheduled[i]!);
   u.scheduled.length = 0;
   while (u.queue.length > 0) send(u, u.queue.pop()!);
@@ -32,7 +32,7 @@ export function refusedForGood(err: unknown): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
-function send(u: Uploads, job: Job): void {
+function send(u: UploadQueue, job: Job): void {
   post(u, '/media/upload.php', job.record, job.silent).then(job.resolve, (err: unknown) => {
     if (refusedForGood(err)) {
       u.deps.logger.error('upload refused by the server, not sent again', describe(err));
@@ -44,7 +44,7 @@ function send(u: Uploads, job: Job): void {
   });
 }
 
-export function secureUpload(u: Uploads, record: { name: string; content: string }): Promise<unknown> {
+export function secureUpload(u: UploadQueue, record: { name: string; content: string }): Promise<unknown> {
   return post(u, '/php/kivo/v1/media/upload.php', {
     private_token: u.deps.platform.steward.getPrivateToken(),
     name: record.name,
@@ -53,7 +53,7 @@ export function secureUpload(u: Uploads, record: { name: string; content: string
   });
 }
 
-export function sendMail(u: Uploads, record: Record<string, unknown>): Promise<unknown> {
+export function sendMail(u: UploadQueue, record: Record<string, unknown>): Promise<unknown> {
   return post(u, '/php/send_mail.php', record);
 }
 

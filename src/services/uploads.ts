@@ -6,33 +6,20 @@
 // caller's promise rejects.
 // Private documents are sent at once under the user's private token; mail
 // requests are passed through as they are.
-import type { ServiceDeps } from './deps';
 import { marketSide } from './market';
-
-/** A file as the callers give it: its contents as a data URL and the name to store it under. */
-export interface FileRecord {
-  file: string;
-  name: string;
-}
-
-export interface Job {
-  record: FileRecord;
-  silent: boolean;
-  resolve: (reply: unknown) => void;
-  reject: (failure: unknown) => void;
-}
+import type { FileRecord, Job, UploadQueue, UploadsDeps } from './uploadsTypes';
 
 export const UPLOAD_TICK_MS = 1000;
 /** The sending code, fetched with the first upload. */
 const sender = () => marketSide().then((m) => m.uploadSend);
 
-export class Uploads {
+export class Uploads implements UploadQueue {
   /** Jobs given to `upload` since the last tick, oldest first. */
   readonly scheduled: Job[] = [];
   /** Jobs waiting to be sent; a failed job goes back to its end. */
   readonly queue: Job[] = [];
 
-  constructor(readonly deps: Pick<ServiceDeps, 'platform' | 'appInfo' | 'timers' | 'logger'>) {
+  constructor(readonly deps: UploadsDeps) {
     deps.timers.setInterval(() => {
       // The sending code is fetched with the first job.
       if (this.scheduled.length + this.queue.length) void sender().then((s) => s.tick(this));

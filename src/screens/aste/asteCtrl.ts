@@ -3,10 +3,11 @@
 // window (with its details window) on a tap.
 import type { Body } from '../../app/body';
 import { screenState } from '../../app/screenState';
-import type { AstaObject } from '../../services/asta';
+import type { AstaObject } from '../../services/astaTypes';
 import { offerOfOwner, validOffers, type Offer } from '../../services/offers';
 import type { Place } from '../../shell/maps';
-import { ASTE_KEYS, installAuctionWindow, previousPoint, type AuctionWindowState } from './auctionWindow';
+import type { AuctionWindowState } from './auctionTypes';
+import { ASTE_KEYS, installAuctionWindow, previousPoint } from './auctionWindow';
 
 export interface AsteFilter {
   mine: boolean;

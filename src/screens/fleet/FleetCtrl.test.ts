@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeUi } from '../../shell/uiFake';
-import type { VehicleObject } from '../../services/flotta';
-import { buildFleet, downloadName, type FleetFiles, type VehicleWindowState } from './FleetCtrl';
+import type { VehicleObject } from '../../services/flottaTypes';
+import { buildFleet, downloadName } from './FleetCtrl';
+import type { FleetFiles, VehicleWindowState } from './fleetTypes';
 
 const PRIVATE = 'priv4te-t0ken';
 

@@ -4,9 +4,9 @@
 import type { Body } from '../../app/body';
 import { refresh } from '../../app/refresh';
 import { screenState } from '../../app/screenState';
-import type { PickedFile, PickedPicture } from '../../components/pickedFiles';
+import type { PickedFile } from '../../components/pickedFiles';
 import type { DocumentEntry } from '../../services/appKeys';
-import type { Mezzo, VehicleObject } from '../../services/flotta';
+import type { Mezzo } from '../../services/flottaTypes';
 import type { findFleetBucket } from '../../services/fleetChoice';
 import { marketSide } from '../../services/market';
 import { newestOf, saveChange } from '../../services/records';
@@ -14,31 +14,12 @@ import type { Ui } from '../../shell/ui';
 import { downloadFile } from '../../shell/download';
 import { platformName } from '../../app/deviceType';
 import { registerOfferPages } from '../aste/windowPages';
+import type { DocumentLink, FleetFiles, FleetState, VehicleForm, VehicleWindowState } from './fleetTypes';
 
 export const TOAST_MS = 10000;
 /** How long the new fleet bucket may take to reach the app before the save gives up. */
 export const FLEET_WAIT_MS = 10000;
 const FLEET_POLL_MS = 200;
-
-/** The new-vehicle form: the vehicle record with picked files in place of stored names. */
-export interface VehicleForm extends Omit<Mezzo, 'pictures' | 'documents' | 'libretto'> {
-  targa: string;
-  marca: string;
-  modello: string;
-  posti: number;
-  posti_disabili: number;
-  optional: NonNullable<Mezzo['optional']>;
-  costo: { empty: string; full: string };
-  pictures: PickedPicture[];
-  documents: DocumentEntry[];
-  selected: string[];
-  libretto: PickedFile[];
-  license: PickedFile[];
-  admin_checked: boolean;
-  documents_update: boolean;
-  libretto_update: boolean;
-  images_update: boolean;
-}
 
 export function newVehicleForm(): VehicleForm {
   return {
@@ -61,38 +42,6 @@ export function newVehicleForm(): VehicleForm {
   };
 }
 
-/** The state of the vehicle window. */
-export interface VehicleWindowState {
-  /** The record shown: the newest of the vehicle in edit mode, the offer's copy read-only. */
-  model(): Mezzo;
-  updateMezzo: boolean;
-  vehicle?: VehicleObject;
-  /** The picture on show. */
-  slide: number;
-  remove_image(index: number): Promise<void>;
-  onFileChangeUpdate(images: PickedPicture[]): Promise<void>;
-  getFileMezzo(ev: Event): Promise<void>;
-  getFileLibrettoMezzo(ev: Event): Promise<void>;
-  removeDocument(kind: 'documents' | 'libretto', index: number): Promise<void>;
-  /** The address of a stored licence file; a private file's carries the user's private token. */
-  getFileLicense(name: string, isPrivate: boolean): string;
-  /** The address of a stored registration file, as `getFileLicense`. */
-  getFileLibretto(name: string, isPrivate: boolean): string;
-  /** Opens a stored licence file in the in-app browser. */
-  openFileLicense(name: string): void;
-  /** Opens a stored registration file in the in-app browser. */
-  openFileLibretto(name: string): void;
-  /**
-   * What a document row's link does on this phone: "open" (Android, a new
-   * window), "download" (iOS, a file named after the plate) or null (no link).
-   */
-  documentLink: DocumentLink;
-  /** The link of the document row `index` of `kind`: opened or downloaded by platform; nothing elsewhere. */
-  tapDocument(kind: 'documents' | 'libretto', index: number): Promise<void>;
-}
-
-export type DocumentLink = 'open' | 'download' | null;
-
 /** How the vehicle window links private files on a platform ("android", "ios", anything else). */
 export const documentLinkOf = (platform: string): DocumentLink => (platform === 'android' ? 'open' : platform === 'ios' ? 'download' : null);
 
@@ -100,32 +49,8 @@ export const documentLinkOf = (platform: string): DocumentLink => (platform === 
 export const downloadName = (plate: unknown, kind: 'documents' | 'libretto', index: number): string =>
   `${String(plate ?? '')}${kind === 'documents' ? '-file-licenza-' : '-file-libretto-'}${index}`;
 
-/** What the vehicle window needs of the phone for private files. */
-export interface FleetFiles {
-  /** The phone shell's platform: "android", "ios", anything else for a plain browser. */
-  platform: string;
-  /** Saves the file an address serves under a name, the address never in the page. */
-  download(url: string, name: string): Promise<void>;
-}
-
 /** The name of a stored document (an entry, or a bare name in older records). */
 export const documentName = (d: DocumentEntry | string | undefined): string => (typeof d === 'string' ? d : (d?.name ?? ''));
-
-export interface FleetState {
-  form: VehicleForm;
-  getMyFleet(): VehicleObject[];
-  addVan(): void;
-  checkInput(): boolean;
-  onFileChangeNew(images: PickedPicture[]): void;
-  onFileChangeLicense(images: PickedFile[]): void;
-  onFileChangeLibretto(images: PickedFile[]): void;
-  removeAddImage(index: number): void;
-  /** Saves the form as a new vehicle; true once it is stored. */
-  save(): Promise<boolean>;
-  select(vehicle: VehicleObject): void;
-  delete(vehicle: VehicleObject): Promise<void>;
-  isSelected(vehicle: VehicleObject): boolean;
-}
 
 type FleetBody = Pick<Body, 'steward' | 'traduttore' | 'utils' | 'ui' | 'service'>;
 

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import ShowMezzoPage from './ShowMezzoPage.vue';
-import type { DocumentLink, VehicleWindowState } from './FleetCtrl';
+import type { DocumentLink, VehicleWindowState } from './fleetTypes';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {

@@ -3,7 +3,7 @@ import type { MarkerEntry } from '../../services/geoLocation';
 import { newMapFilter } from '../../services/geoLocation';
 import type { LatLng, MapMarker, MarkerOptions } from '../../shell/maps';
 import { createFakeUi } from '../../shell/uiFake';
-import type { AuctionWindowState } from '../aste/auctionWindow';
+import type { AuctionWindowState } from '../aste/auctionTypes';
 import { buildHome, RECENTRE_MS, SECOND_SIZING_MS, TOP_BAR_PX, type HomeDeps } from './HomeCtrl';
 import { SLIDE_MS } from './homeMarkers';
 

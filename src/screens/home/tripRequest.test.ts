@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Asta, AstaCreationError, type NewAsta } from '../../services/asta';
+import { Asta, AstaCreationError } from '../../services/asta';
+import type { NewAsta } from '../../services/astaTypes';
 import type { ServiceDeps } from '../../services/deps';
 import { createTraduttore } from '../../services/traduttore';
 import { Utils } from '../../services/utils';

@@ -3,7 +3,8 @@
 // window's model `model_asta`, which the home screen's state holds while the
 // window is open; the operations are put on that state when it opens.
 import { reactive } from 'vue';
-import type { AstaCreationError, NewAsta } from '../../services/asta';
+import type { AstaCreationError } from '../../services/asta';
+import type { NewAsta } from '../../services/astaTypes';
 import type { Utils } from '../../services/utils';
 import { routeTotals, type DirectionsReply, type LatLng } from '../../shell/maps';
 
