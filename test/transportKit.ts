@@ -9,7 +9,7 @@ import type { DirectionsReply } from '../src/shell/maps';
 import { createFakeUi, type FakeUi } from '../src/shell/uiFake';
 import { Condivisione } from '../src/services/condivisione';
 import { createTraduttore } from '../src/services/traduttore';
-import type { TransportCollaborators, TransportDeps } from '../src/services/transportCore';
+import type { TransportCollaborators, TransportDeps } from '../src/services/transportTypes';
 import type { TransportObject, TransportRecord } from '../src/services/transportRecord';
 import { Trasporto } from '../src/services/trasporto';
 import { Utils } from '../src/services/utils';

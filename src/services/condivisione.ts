@@ -3,7 +3,7 @@
 // window, its steps, the participation window with its seat popup, the join
 // and the withdrawal load at sign-in or at the first window (condivisioneSteps.ts).
 import type { SharedWindowState, CondivisioneWindows } from './condivisioneSteps';
-import type { TransportCollaborators, TransportHost } from './transportCore';
+import type { TransportCollaborators, TransportHost } from './transportTypes';
 import { LiveTransports, type LiveDeps } from './transportLive';
 import type { TransportObject } from './transportRecord';
 

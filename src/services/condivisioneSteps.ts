@@ -9,7 +9,8 @@
 // the live list at the moment of saving and checks the free seats again then.
 // Two clients saving at the same moment can still overwrite each other's entry
 // on the makers' server, which offers no conditional write.
-import { TransportService, TOAST_MS, type TransportCollaborators, type TransportDeps, type TransportHost, type TransportWindowState } from './transportCore';
+import { TransportService } from './transportCore';
+import { TOAST_MS, type TransportCollaborators, type TransportDeps, type TransportHost, type TransportWindowState } from './transportTypes';
 import { count, entryOf, participants, type ClientEntry, type TransportObject, type TransportRecord } from './transportRecord';
 
 /** What the participation window takes from the height of the app's window. */

@@ -7,7 +7,8 @@
 import type { BucketObject } from '../platform/depot';
 import type { PlaceBucket } from '../platform/placeDepot';
 import type { ServiceDeps } from './deps';
-import type { TransportCollaborators, TransportHost, TransportService, TransportWindowState } from './transportCore';
+import type { TransportService } from './transportCore';
+import type { TransportCollaborators, TransportHost, TransportWindowState } from './transportTypes';
 import type { TransportObject } from './transportRecord';
 
 export const TICK_MS = 1000;

@@ -20,7 +20,7 @@ import type { ServiceDeps } from './deps';
 import { Driver } from './driver';
 import { Recensione } from './recensione';
 import { createTraduttore } from './traduttore';
-import type { TransportCollaborators } from './transportCore';
+import type { TransportCollaborators } from './transportTypes';
 import type { TransportObject } from './transportRecord';
 import { Trasporto } from './trasporto';
 import { Utils } from './utils';

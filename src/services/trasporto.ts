@@ -1,7 +1,7 @@
 // Transports with one client: the live list of the `trasporto` bucket; the
 // transport window, its steps and the rule that opens the client's window by
 // itself load at sign-in or at the first window (trasportoSteps.ts).
-import type { TransportCollaborators, TransportHost } from './transportCore';
+import type { TransportCollaborators, TransportHost } from './transportTypes';
 import { LiveTransports, type LiveDeps } from './transportLive';
 import type { TrasportoWindows } from './trasportoSteps';
 

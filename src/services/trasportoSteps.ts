@@ -1,7 +1,8 @@
 // The windows of transports with one client: the transport window and its
 // steps (transportCore.ts), as they apply to a record whose `cliente` is one
 // client block.
-import { TransportService, type TransportCollaborators, type TransportDeps, type TransportHost } from './transportCore';
+import { TransportService } from './transportCore';
+import type { TransportCollaborators, TransportDeps, TransportHost } from './transportTypes';
 import { clientBlock, type ClientEntry, type TransportObject, type TransportRecord } from './transportRecord';
 
 export class TrasportoWindows extends TransportService {
