@@ -16,7 +16,8 @@ import type { MapView } from '../../shell/maps';
 import type { Ui } from '../../shell/ui';
 import { HOME_KEYS, installAuctionWindow } from '../aste/auctionWindow';
 import { arrangeMarkers, clearMarkers, type HomeMarker } from './homeMarkers';
-import { tripRequest, type TripRequestDeps, type TripRequestMembers } from './tripRequest';
+import type { TripRequestDeps, TripRequestMembers } from './tripModel';
+import { tripRequest } from './tripRequest';
 
 /** Height of the top bar over the map. */
 export const TOP_BAR_PX = 43;

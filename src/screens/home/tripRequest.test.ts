@@ -6,7 +6,9 @@ import { createTraduttore } from '../../services/traduttore';
 import { Utils } from '../../services/utils';
 import type { DirectionsReply, LatLng } from '../../shell/maps';
 import { createFakeUi } from '../../shell/uiFake';
-import { buildRecord, NOTICE_FAILED, noticeMail, tripRequest, type PlaceRecord, type StopPoint, type TripRequestDeps, type TripRequestMembers } from './tripRequest';
+import { NOTICE_FAILED, type PlaceRecord, type StopPoint, type TripRequestDeps, type TripRequestMembers } from './tripModel';
+import { buildRecord, noticeMail } from './tripRecord';
+import { tripRequest } from './tripRequest';
 
 const zoneBefore = process.env.TZ;
 beforeEach(() => {

@@ -2,233 +2,35 @@
 // legs, the new-stop window and the submission. Everything works on the
 // window's model `model_asta`, which the home screen's state holds while the
 // window is open; the operations are put on that state when it opens.
+// The model and what the operations take are in tripModel.ts, the stored
+// record and the notice mail in tripRecord.ts.
 import { reactive } from 'vue';
 import type { AstaCreationError } from '../../services/asta';
-import type { NewAsta } from '../../services/astaTypes';
-import type { Utils } from '../../services/utils';
-import { routeTotals, type DirectionsReply, type LatLng } from '../../shell/maps';
-
-// ---- the model -----------------------------------------------------------------------
-
-/** A chosen place, as the address fields keep it; an empty record until one is chosen. */
-export interface PlaceRecord {
-  formatted_address?: string;
-  geometry?: { location?: LatLng };
-  place_id?: string;
-}
-
-export interface PickupPoint {
-  location: PlaceRecord;
-  /** The departure instant; null when a date or time field was emptied. */
-  date: Date | null;
-}
-
-export interface StopPoint {
-  location: PlaceRecord;
-  /** Departure from the stop; null while it has none. */
-  date: Date | null;
-  /** Seconds of the leg into the stop (class factor applied), "" before it is measured. */
-  duration: number | '';
-  /** Metres of that leg, "" before it is measured. */
-  distance: number | '';
-  /** The stop is a new departure point: nothing is driven from the point before. */
-  connected?: boolean;
-  /** The vehicle stays at the client's disposal during the stop. */
-  available?: boolean;
-}
-
-export interface DropoffPoint {
-  location: PlaceRecord;
-  duration: number | '';
-  distance: number | '';
-}
-
-export type AnyPoint = PickupPoint | StopPoint | DropoffPoint;
-
-export interface ModelAsta {
-  pickupDropoff: { pickup: PickupPoint; tappe: StopPoint[]; dropoff: DropoffPoint };
-  pagamento: 'paypal' | 'contanti';
-  veicolo: number;
-  condivisione: boolean;
-  /** Decimal text from the list; the slider gives a number. */
-  viaggiatori: string | number;
-  disabili: boolean;
-  viaggiatori_disabili: number;
-  seggiolini: boolean;
-  seggiolini_1: number;
-  seggiolini_2: number;
-  seggiolini_3: number;
-  ztl: boolean;
-  alloggio: boolean;
-  vitto: boolean;
-  note: string;
-  budget: number | string;
-  numero_volo?: string;
-  riferimento?: string;
-}
-
-export interface ModelNewTappa {
-  /** On: the trip goes on from the place just reached. */
-  connected: boolean;
-  location: PlaceRecord;
-}
-
-export const MINUTE_MS = 60000;
-/** The shortest stop: a departure at least this long after the arrival. */
-export const MIN_PAUSE_MS = 15 * MINUTE_MS;
-/** Leg durations of the minibus and the buses (classes above 2) are this much longer. */
-export const CLASS_FACTOR = 1.3;
-export const TOAST_MS = 10000;
-
-export const classFactor = (veicolo: unknown): number => (Number(veicolo) > 2 ? CLASS_FACTOR : 1);
-export const truncateToMinute = (t: number): Date => new Date(Math.floor(t / MINUTE_MS) * MINUTE_MS);
-
-/** A fresh model with the window's defaults; the departure is now, cleared to the whole minute. */
-export function newModelAsta(now: number): ModelAsta {
-  return {
-    pickupDropoff: {
-      pickup: { location: {}, date: truncateToMinute(now) },
-      tappe: [],
-      dropoff: { location: {}, distance: '', duration: '' },
-    },
-    pagamento: 'paypal',
-    veicolo: 0,
-    condivisione: false,
-    viaggiatori: '1',
-    disabili: false,
-    viaggiatori_disabili: 0,
-    seggiolini: false,
-    seggiolini_1: 0,
-    seggiolini_2: 0,
-    seggiolini_3: 0,
-    ztl: false,
-    alloggio: false,
-    vitto: false,
-    note: '',
-    budget: 0,
-  };
-}
-
-/** The point's position, when its place has one. */
-export function positionOf(place: PlaceRecord | undefined): LatLng | undefined {
-  const l = place?.geometry?.location;
-  if (!l) return undefined;
-  const lat = Number(l.lat);
-  const lng = Number(l.lng);
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
-}
-
-/** A place counts as an address when it has an address text and a position. */
-export function hasAddress(place: PlaceRecord | undefined): boolean {
-  return !!place?.formatted_address && positionOf(place) !== undefined;
-}
-
-const hasText = (place: PlaceRecord | undefined) => !!place?.formatted_address;
-const timeOf = (d: Date | null | undefined | '') => (d instanceof Date ? d.getTime() : Number.NaN);
-
-// ---- the notice mail ---------------------------------------------------------------
-
-/** Text put into the notice HTML: the characters that could open markup are escaped. */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-}
-
-export interface MailTexts {
-  formatDate(d: Date | string): string | null;
-  formatTime(d: Date | string): string | null;
-  /** The arrival text of the point at `index` (-1: the destination). */
-  arrival(index: number): string;
-}
-
-/** The HTML list of the trip for the notice mail (fixed words in Italian, arrival texts in the current language). */
-export function noticeMail(record: NewAsta & { tappe: { formatted_address: string; date: string; available?: boolean; connected?: boolean }[] }, t: MailTexts): string {
-  const pickup = record.pickupDate;
-  const first = `<li>Partenza: ${escapeHtml(record.pickup.formatted_address)} il ${t.formatDate(pickup)} ${t.formatTime(pickup)}</li>`;
-  const stops = record.tappe
-    .map((s, i) => {
-      const last = i === record.tappe.length - 1;
-      const nextConnected = !last && record.tappe[i + 1]!.connected === true;
-      const address = escapeHtml(s.formatted_address);
-      let text =
-        !last && !nextConnected
-          ? `${t.arrival(i)} ad ${address}. Ripartenza il ${t.formatDate(s.date)} alle ${t.formatTime(s.date)}.`
-          : `Partenza da ${address} il ${t.formatDate(s.date)} alle ${t.formatTime(s.date)}.`;
-      if (s.available === true) text += ' Richiesta disponibilità del mezzo.';
-      return `<li>Tappa n ${i + 1} - ${text}</li>`;
-    })
-    .join('');
-  const last = `<li>Destinazione: ${escapeHtml(record.dropoff.formatted_address)} il ${t.arrival(-1)}</li>`;
-  return ['<ul>', first, stops, last, '</ul>'].join('\n');
-}
-
-// ---- the operations -----------------------------------------------------------------
-
-export interface TripRequestDeps {
-  utils: Pick<Utils, 'dataOraArrivo' | 'tempoStop' | 'getMaxPasseggeri' | 'getMax' | 'censorship' | 'formatDate' | 'formatTime' | 'cloneObject' | 'type'> & { locationPicker: boolean };
-  traduttore: { get(key: string): string; lingua: string };
-  routeService: { create(o: { start: LatLng; end: LatLng; waypoints?: []; callback?: (reply: DirectionsReply) => void }): Promise<DirectionsReply> };
-  geoLocation: { coordinates: number[]; geocodeLatLng(point: readonly number[]): Promise<string> };
-  asta: {
-    getNewAsta(): NewAsta;
-    createAsta(record: NewAsta, mailText?: string): Promise<unknown>;
-    sendCreationNotice(object: { public_token: string }, record: NewAsta, mailText?: string): Promise<unknown>;
-  };
-  ui: {
-    toast(text: string, options?: { kind?: 'error' | 'success'; duration?: number }): void;
-    actionSheet(o: { title?: string; buttons: { text: string; handler?: () => boolean | void }[]; cancelText?: string }): Promise<void>;
-    openModal(page: string, state: object, options?: { onClose?: () => void }): Promise<{ close(): Promise<void>; readonly isOpen: boolean }>;
-  };
-  steward: { getConfiguration(): Record<string, unknown> };
-  goto(state: string): Promise<void>;
-  now(): number;
-  refresh(): void;
-  loader?: { value: number };
-  log?: Pick<Console, 'error'>;
-}
-
-/** What a failed notice leaves behind: the stored auction and what its notice carries, for the retry. */
-interface PendingNotice {
-  object: { public_token: string };
-  record: NewAsta;
-  mail: string;
-}
-
-/** The message of a notice that failed after the auction was stored, by language (the retry sends only the notice). */
-export const NOTICE_FAILED: Readonly<Record<string, string>> = Object.freeze({
-  it: 'Richiesta salvata, ma l’avviso non è partito: conferma di nuovo per inviarlo.',
-  en: 'Request saved, but its notice was not sent: confirm again to send it.',
-  fr: 'Demande enregistrée, mais son avis n’a pas été envoyé : confirmez à nouveau pour l’envoyer.',
-  es: 'Solicitud guardada, pero su aviso no se ha enviado: confirme de nuevo para enviarlo.',
-});
-
-/** The members of the home screen's state that the request window and the new-stop window use. */
-export interface TripRequestMembers {
-  model_asta: ModelAsta | null;
-  model_newTappa: ModelNewTappa | null;
-  modalPD: { close(): Promise<void>; readonly isOpen: boolean } | null;
-  modalNewTappa: { close(): Promise<void>; readonly isOpen: boolean } | null;
-  showPickupDropoff(): Promise<void>;
-  closeModalPD(): Promise<void>;
-  selectBusType(): Promise<void>;
-  setVeicolo(): void;
-  getMax(index: number | string): string | null;
-  arrangeTiming(): void;
-  onSelect(place: PlaceRecord, index: number): Promise<void>;
-  onPickupSelect(place: PlaceRecord): Promise<void>;
-  dataOraArrivo(point: AnyPoint, index: number, mode?: boolean): Date | string;
-  tempoStop(point: AnyPoint, index: number): string;
-  getDistance(index: number): string;
-  checkNextConnection(index: number): boolean;
-  newStep(): boolean;
-  deleteStep(index: number): Promise<void>;
-  cancStep(): void;
-  setPosition(kind?: string): Promise<void>;
-  insertNewTappaModal(): Promise<void>;
-  getLastFormattedAddress(): string;
-  confirmNewTappa(): Promise<void>;
-  closeNewTappaModal(): Promise<void>;
-  continua(): Promise<void>;
-}
+import { routeTotals, type DirectionsReply } from '../../shell/maps';
+import {
+  MIN_PAUSE_MS,
+  NOTICE_FAILED,
+  SHEET_LABELS,
+  TOAST_MS,
+  classFactor,
+  hasAddress,
+  hasText,
+  newModelAsta,
+  positionOf,
+  timeOf,
+  truncateToMinute,
+  type AnyPoint,
+  type DropoffPoint,
+  type ModelAsta,
+  type ModelNewTappa,
+  type PendingNotice,
+  type PickupPoint,
+  type PlaceRecord,
+  type StopPoint,
+  type TripRequestDeps,
+  type TripRequestMembers,
+} from './tripModel';
+import { buildRecord, noticeMail } from './tripRecord';
 
 /**
  * Puts the request window's members on `state` (the home screen's state
@@ -575,72 +377,4 @@ export function tripRequest<S extends object>(deps: TripRequestDeps, state: S): 
   }
 
   return m;
-}
-
-/** The buttons of the vehicle class sheet, in class order (keys of the dictionary, or fixed texts). */
-export const SHEET_LABELS: readonly string[] = Object.freeze([
-  'homeCtrl.vettura',
-  'homeCtrl.vettura_lux',
-  'Minivan (5-8)',
-  'Minibus (9-18)',
-  'Bus (19-25)',
-  'Bus (26-40)',
-  'Bus (41-54)',
-  'Bus (55-58)',
-  'Bus (59-64)',
-  'Bus (65-87)',
-]);
-
-const iso = (d: Date | null | undefined): string => (d instanceof Date && !Number.isNaN(d.getTime()) ? d.toISOString() : '');
-const pair = (place: PlaceRecord): number[] => {
-  const p = positionOf(place)!;
-  return [p.lat, p.lng];
-};
-
-/** The auction record from the form: a new record of `getNewAsta` with the form's fields, in the order the form fills them. */
-export function buildRecord(
-  md: ModelAsta,
-  deps: Pick<TripRequestDeps, 'asta' | 'utils' | 'steward'>,
-): NewAsta & { tappe: { formatted_address: string; date: string; duration: number | ''; distance: number | ''; connected?: boolean; available?: boolean; coordinates: number[] }[] } {
-  const { pickup, tappe, dropoff } = md.pickupDropoff;
-  const config = deps.steward.getConfiguration() ?? {};
-  const departure = iso(pickup.date);
-  const r = deps.asta.getNewAsta() as ReturnType<typeof buildRecord>;
-  r.pickup = { formatted_address: pickup.location.formatted_address ?? '', coordinates: pair(pickup.location), date: departure };
-  r.dropoff = { formatted_address: dropoff.location.formatted_address ?? '', coordinates: pair(dropoff.location), distance: dropoff.distance, duration: dropoff.duration };
-  r.pagamento = md.pagamento;
-  r.pickupDate = departure;
-  r.veicolo = md.veicolo;
-  r.viaggiatori = md.viaggiatori;
-  r.condiviso = md.condivisione;
-  r.disabili = md.disabili;
-  r.viaggiatori_disabili = md.viaggiatori_disabili;
-  r.seggiolini = md.seggiolini;
-  r.seggiolini_1 = md.seggiolini_1;
-  r.seggiolini_2 = md.seggiolini_2;
-  r.seggiolini_3 = md.seggiolini_3;
-  r.tipologia_utenza = (config.tipologia_utenza as string | undefined) || 'client';
-  r.ztl = md.ztl;
-  r.vitto = md.vitto;
-  r.alloggio = md.alloggio;
-  r.note = deps.utils.censorship(md.note ?? '');
-  r.budget = md.budget === '' || md.budget === null || md.budget === undefined ? '' : Number(md.budget);
-  if (md.numero_volo !== undefined) r.numero_volo = md.numero_volo;
-  if (md.riferimento !== undefined) r.riferimento = md.riferimento;
-  if (config.phone !== undefined && config.phone !== null && config.phone !== '') r.contatto = config.phone;
-  r.tappe = tappe.map((s) => {
-    const entry: ReturnType<typeof buildRecord>['tappe'][number] = {
-      formatted_address: s.location.formatted_address ?? '',
-      date: iso(s.date),
-      duration: s.duration,
-      distance: s.distance,
-      coordinates: pair(s.location),
-    };
-    if (s.connected !== undefined) entry.connected = s.connected;
-    if (s.available !== undefined) entry.available = s.available;
-    // The order of the stored stop: address, departure, leg, flags, position.
-    const { coordinates, ...rest } = entry;
-    return { ...rest, coordinates };
-  });
-  return r;
 }
