@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeGeolocation } from '../../test/nodeEnv';
 import { createOfflineMaps } from '../shell/maps/offline';
 import type { ServiceDeps } from './deps';
-import { DEFAULT_COORDINATES, GeoLocation, WATCH_OPTIONS, WATCH_RESTART_MS, type MarkerEntry } from './geoLocation';
+import { DEFAULT_COORDINATES, GeoLocation, WATCH_OPTIONS, WATCH_RESTART_MS } from './geoLocation';
+import type { MarkerEntry } from './geoMarkers';
 
 const zoneBefore = process.env.TZ;
 beforeEach(() => {

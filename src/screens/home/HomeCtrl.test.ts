@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MarkerEntry } from '../../services/geoLocation';
-import { newMapFilter } from '../../services/geoLocation';
+import { newMapFilter, type MarkerEntry } from '../../services/geoMarkers';
 import type { LatLng, MapMarker, MarkerOptions } from '../../shell/maps';
 import { createFakeUi } from '../../shell/uiFake';
 import type { AuctionWindowState } from '../aste/auctionTypes';

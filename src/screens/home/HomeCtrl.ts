@@ -11,7 +11,7 @@ import { screenState } from '../../app/screenState';
 import { viewEvents } from '../../app/stewardGlue';
 import { globalTimers } from '../../platform/env';
 import type { Role } from '../../services/appKeys';
-import type { MapFilter, MarkerEntry } from '../../services/geoLocation';
+import type { MapFilter, MarkerEntry } from '../../services/geoMarkers';
 import type { MapView } from '../../shell/maps';
 import type { Ui } from '../../shell/ui';
 import { HOME_KEYS, installAuctionWindow } from '../aste/auctionWindow';

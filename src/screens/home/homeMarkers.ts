@@ -2,7 +2,7 @@
 // geoLocation, made once and then only moved (sliding 20 s at constant
 // speed), taken off the map when its entry goes, closes or its pickup passes.
 import type { MapMarker, MapView } from '../../shell/maps';
-import { pickupTime, type MarkerEntry } from '../../services/geoLocation';
+import { pickupTime, type MarkerEntry } from '../../services/geoMarkers';
 
 /** A marker on the home map, with the id of the entry it stands for. */
 export interface HomeMarker {
