@@ -1,4 +1,4 @@
-// `npm run bench`: the vitest benchmarks, then the first-screen bench.
+// `npm run bench`: the vitest benchmarks, the first-screen bench, then the stream-event bench.
 // `--runs N` (or `--runs=N`) goes to the first-screen bench, every other
 // argument to vitest (for example `npm run bench -- --outputJson bench.json`).
 import { spawnSync } from 'node:child_process';
@@ -23,6 +23,9 @@ if (process.argv[1]?.endsWith('run.ts')) {
   const { vitest, firstScreen } = splitArgs(process.argv.slice(2));
   const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
   const step = (cmd: string, args: string[]) => spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' }).status ?? 1;
-  const status = step(bin('vitest'), ['bench', '--run', ...vitest]) || step(bin('tsx'), [join(ROOT, 'bench', 'firstScreen.ts'), ...firstScreen]);
+  const status =
+    step(bin('vitest'), ['bench', '--run', ...vitest]) ||
+    step(bin('tsx'), [join(ROOT, 'bench', 'firstScreen.ts'), ...firstScreen]) ||
+    step(bin('tsx'), [join(ROOT, 'bench', 'streamEvent.ts')]);
   process.exit(status);
 }
