@@ -1,19 +1,20 @@
 // Accounts of the identity client: accounts made under the user, updates and
 // deletions of the user's own and of other records, the social-account
 // unlink, the user-name check and the password restore. The members are
-// functions of the `Steward` they run on (its methods call them).
+// functions of the steward they run on (`StewardHost` of host.ts; the class
+// in index.ts calls them from its methods).
 import { requestFailure, statusFailure, type Envelope } from '../reply';
 import { encodeSegment } from '../wire';
 import { forgetCredentials } from './credentials';
-import type { NewUserRecord, Steward, StewardRecord } from './index';
+import type { StewardHost } from './host';
 import { readJsonRecord } from '../json';
 import { valueTests } from '../kivo';
 import { putTurnCredentials, withParsedConfigurations, type stewardObj } from './record';
-import type { SocketReport } from './socket';
 import { endSession } from './signIn';
+import type { NewUserRecord, SocketReport, StewardRecord } from './types';
 import { nonEmpty, orMinusOne } from './values';
 
-export async function addUser(this: Steward, record: NewUserRecord): Promise<stewardObj & StewardRecord> {
+export async function addUser(this: StewardHost, record: NewUserRecord): Promise<stewardObj & StewardRecord> {
   const pt = this.tokenSegment('addUser');
   const r = record ?? ({} as NewUserRecord);
   const c = this.configurations;
@@ -45,7 +46,7 @@ export async function addUser(this: Steward, record: NewUserRecord): Promise<ste
 }
 
 /** Whether a record describes the signed-in user's own account. */
-export function isOwnRecord(this: Steward, record: StewardRecord): boolean {
+export function isOwnRecord(this: StewardHost, record: StewardRecord): boolean {
   if (record === this.myself) return this.loggedIn;
   const mine = this.myself;
   if (nonEmpty(record.public_token) && record.public_token === mine.public_token) return true;
@@ -53,7 +54,7 @@ export function isOwnRecord(this: Steward, record: StewardRecord): boolean {
 }
 
 /** `update` of a record: the own record by the own update, any other by the account update. */
-export async function updateRecord(this: Steward, record: StewardRecord, silentLoader = false): Promise<Envelope | undefined> {
+export async function updateRecord(this: StewardHost, record: StewardRecord, silentLoader = false): Promise<Envelope | undefined> {
   if (this.isOwnRecord(record)) return this.updateMySelf(silentLoader);
   const pt = this.tokenSegment('update');
   if (!nonEmpty(record.public_token)) throw requestFailure('update error: record without public_token');
@@ -76,7 +77,7 @@ export async function updateRecord(this: Steward, record: StewardRecord, silentL
 }
 
 /** `delete` of a record: the own record deletes the user's account and signs out. */
-export async function deleteRecord(this: Steward, record: StewardRecord, silentLoader = false): Promise<Envelope | true> {
+export async function deleteRecord(this: StewardHost, record: StewardRecord, silentLoader = false): Promise<Envelope | true> {
   if (this.isOwnRecord(record)) {
     const pt = this.tokenSegment('delete');
     const me = this.myself;
@@ -102,7 +103,7 @@ export async function deleteRecord(this: Steward, record: StewardRecord, silentL
 }
 
 /** Saves the user record with its current fields. */
-export async function updateMySelf(this: Steward, silentLoader?: boolean): Promise<Envelope> {
+export async function updateMySelf(this: StewardHost, silentLoader?: boolean): Promise<Envelope> {
   const pt = this.tokenSegment('updateMySelf');
   const m = this.myself;
   const reply = await this.request(
@@ -115,7 +116,7 @@ export async function updateMySelf(this: Steward, silentLoader?: boolean): Promi
   return reply;
 }
 
-export async function disconnectFacebookCredentials(this: Steward, record: { facebook_id: string; facebook_long_term_token: string }): Promise<Envelope> {
+export async function disconnectFacebookCredentials(this: StewardHost, record: { facebook_id: string; facebook_long_term_token: string }): Promise<Envelope> {
   const pt = this.tokenSegment('disconnectFacebookCredentials');
   const r = record ?? ({} as { facebook_id: string; facebook_long_term_token: string });
   const reply = await this.request('DELETE', `/${pt}/${encodeSegment(r.facebook_id)}/${encodeSegment(r.facebook_long_term_token)}`, undefined, false);
@@ -124,7 +125,7 @@ export async function disconnectFacebookCredentials(this: Steward, record: { fac
 }
 
 /** Resolves when the user name and e-mail address are both free; rejects with the service's envelope otherwise. */
-export async function checkUsername(this: Steward, record: { username: string; email?: string }, silentLoader = true): Promise<Envelope> {
+export async function checkUsername(this: StewardHost, record: { username: string; email?: string }, silentLoader = true): Promise<Envelope> {
   const r = record ?? ({} as { username: string });
   const reply = await this.request(
     'GET',
@@ -137,12 +138,12 @@ export async function checkUsername(this: Steward, record: { username: string; e
 }
 
 /** Starts a password restore; the service mails the user the instructions. */
-export function getRestoreToken(this: Steward, username: string, silentLoader?: boolean): Promise<Envelope> {
+export function getRestoreToken(this: StewardHost, username: string, silentLoader?: boolean): Promise<Envelope> {
   return this.request('GET', `/restore-v2/${encodeSegment(username ?? '')}/${this.managerSegments()}`, undefined, silentLoader === true);
 }
 
 /** Sets a new password with a restore token. */
-export function restorePassword(this: Steward, record: { restoreToken: string; username: string; password: string }, silentLoader?: boolean): Promise<Envelope> {
+export function restorePassword(this: StewardHost, record: { restoreToken: string; username: string; password: string }, silentLoader?: boolean): Promise<Envelope> {
   const r = record ?? ({} as { restoreToken: string; username: string; password: string });
   return this.request(
     'PUT',
@@ -166,7 +167,7 @@ const socketConfiguration = (value: unknown): unknown => readJsonRecord(value, (
 const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
 
 /** Replaces the record with the same public token at its place, or appends it. */
-function upsert(steward: Steward, list: StewardRecord[], user: AccountRecord): void {
+function upsert(steward: StewardHost, list: StewardRecord[], user: AccountRecord): void {
   const rec = steward.makeRecord(user);
   const at = list.findIndex((r) => r.public_token === user.public_token);
   if (at >= 0) list[at] = rec;
@@ -174,7 +175,7 @@ function upsert(steward: Steward, list: StewardRecord[], user: AccountRecord): v
 }
 
 /** Applies what the socket received to the user record and the account lists. */
-export function applySocketReport(this: Steward, report: SocketReport): void {
+export function applySocketReport(this: StewardHost, report: SocketReport): void {
   switch (report.type) {
     case 'token':
       this.myself.private_token = report.private_token;
@@ -189,7 +190,7 @@ export function applySocketReport(this: Steward, report: SocketReport): void {
   }
 }
 
-function applyAccountChange(steward: Steward, msg: Extract<SocketReport, { type: 'user' }>): void {
+function applyAccountChange(steward: StewardHost, msg: Extract<SocketReport, { type: 'user' }>): void {
   const user = { ...msg.user } as AccountRecord;
   for (const k of CONFIGS) user[k] = socketConfiguration(user[k]);
   const me = steward.myself as Json;

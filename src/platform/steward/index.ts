@@ -5,83 +5,43 @@
 // about every sign-in and sign-out.
 import { isRecord } from '../json';
 import type { BaseContext } from '../kivo';
-import { okReply, request, requestFailure, statusFailure, type Envelope } from '../reply';
+import { request, requestFailure, type Envelope } from '../reply';
 import { encodeSegment, PATHS, PORTS } from '../wire';
 import * as accounts from './accounts';
-import { createPublicInfoMembers, type PublicInfoMembers } from './publicInfo';
-import { parseConfiguration, stewardObj, withParsedConfigurations, type AccountFields, type Configuration } from './record';
+import type { StewardHost } from './host';
+import { createPublicInfoMembers } from './publicInfo';
+import { stewardObj } from './record';
 import * as signIn from './signIn';
-import { StewardSocket, type SocketReport } from './socket';
+import { StewardSocket } from './socket';
+import {
+  PRIVATE_TOKEN_LOGIN_WAIT_MS,
+  type Configuration,
+  type FacebookSignupRecord,
+  type LoginCallback,
+  type NewUserRecord,
+  type PublicInfoMembers,
+  type RegisterRecord,
+  type SessionListener,
+  type SocketReport,
+  type StewardOptions,
+  type StewardRecord,
+} from './types';
 import { nonEmpty, noop, orMinusOne, pending } from './values';
 
-export type SessionChange = { logged: boolean };
-export type SessionListener = (change: SessionChange) => void;
-
 export { stewardObj, parseConfiguration } from './record';
-export type { AccountFields, Configuration } from './record';
-
-/** An account record: a `stewardObj`, or the empty record of the signed-out user. */
-export type StewardRecord = Record<string, unknown> &
-  AccountFields & {
-    /** Present on `stewardObj` records (absent on the signed-out user's empty record). */
-    update?: (silentLoader?: boolean) => Promise<Envelope | undefined>;
-    delete?: (silentLoader?: boolean) => Promise<Envelope | true>;
-  };
-
-export type LoginCallback = (user: StewardRecord) => void;
-
-/** The options of `config`; every write goes through the write hook. */
-export interface StewardOptions {
-  public_token_manager?: unknown;
-  public_token_parent?: unknown;
-  getAllPublicInfo?: unknown;
-  autoLoginOnLoad?: boolean;
-  getPublicInfoPool?: unknown;
-  getTURNCredentials?: unknown;
-  /** Not stored: joins the sign-in callbacks. */
-  onLogin?: unknown;
-  /** Not stored: joins the sign-out callbacks. */
-  onLogout?: unknown;
-  [key: string]: unknown;
-}
-
-export interface RegisterRecord {
-  username: string;
-  password: string;
-  email?: string;
-  configuration?: Configuration;
-  public_configuration?: Configuration;
-  picture?: string;
-  token_manager?: string;
-  rememberMe?: boolean;
-}
-
-export interface FacebookSignupRecord {
-  facebook_id: string;
-  facebook_token: string;
-  configuration?: Configuration;
-  public_configuration?: Configuration;
-  picture?: string;
-  token_manager?: string;
-}
-
-export interface NewUserRecord {
-  username: string;
-  password: string;
-  email?: string;
-  configuration?: Configuration;
-  public_configuration?: Configuration;
-  manager_configuration?: Configuration;
-  picture?: string;
-  token_manager?: unknown;
-}
-
-/** The failure of a sign-in that carries no value of its own. */
-export const LOGIN_FAILURE = Object.freeze({ error: 'errore in fase di login' });
-
-/** How long `privateTokenLogin` waits for the socket to bring the user record. */
-export const PRIVATE_TOKEN_LOGIN_WAIT_MS = 12000;
-
+export { LOGIN_FAILURE, PRIVATE_TOKEN_LOGIN_WAIT_MS } from './types';
+export type {
+  AccountFields,
+  Configuration,
+  FacebookSignupRecord,
+  LoginCallback,
+  NewUserRecord,
+  RegisterRecord,
+  SessionChange,
+  SessionListener,
+  StewardOptions,
+  StewardRecord,
+} from './types';
 
 /** The public-information, push and signalling members that steward offers as its own. */
 const STEWARD_PUBLIC_MEMBERS = [
@@ -96,7 +56,7 @@ const STEWARD_PUBLIC_MEMBERS = [
   'pushMessage',
 ] as const satisfies readonly (keyof PublicInfoMembers)[];
 
-export class Steward {
+export class Steward implements StewardHost {
   readonly element: EventTarget;
   /** The current sign-in promise: resolved when a sign-in has set the user record. */
   loginPromise: Promise<void>;

@@ -4,56 +4,11 @@ import { readJsonRecord } from '../json';
 import { valueTests } from '../kivo';
 import { request, requestFailure, type Envelope } from '../reply';
 import { encodeSegment } from '../wire';
-import type { Steward } from './index';
 import { putTurnCredentials } from './record';
-
-export interface SignalRecord {
-  public_token_target: string;
-  id?: unknown;
-  ICECandidate?: unknown;
-  offer?: unknown;
-  answer?: unknown;
-  silentLoader?: boolean;
-}
-export interface PushSubscription {
-  end_point_token: string;
-  deviceType?: string;
-  configuration?: Record<string, unknown>;
-  silentLoader?: boolean;
-}
-export interface PushMessageRecord {
-  message: unknown;
-  targets: string[];
-  silentLoader?: boolean;
-}
-
-export interface PublicInfoMembers {
-  getPublicInfo(publicToken: string, silentLoader?: boolean): Promise<Envelope>;
-  getPublicInfoPool(pool?: string[], silentLoader?: boolean): Promise<PublicInfoEntry[]>;
-  getPublicInfoAll(silentLoader?: boolean): Promise<PublicInfoEntry[]>;
-  /** Asks for the user's TURN credentials (sign-in does, with getTURNCredentials). */
-  getTURNCredentials(): Promise<undefined>;
-  pushNotificationSubscribe(record: PushSubscription): Promise<Envelope>;
-  pushNotificationUnsubscribe(record: PushSubscription): Promise<Envelope>;
-  /** Over the socket while one exists (resolving undefined), else by request. */
-  sendICECandidate(record: SignalRecord): Promise<Envelope | undefined>;
-  answerRTC(record: SignalRecord): Promise<Envelope | undefined>;
-  offerRTC(record: SignalRecord): Promise<Envelope | undefined>;
-  pushMessage(record: PushMessageRecord): Promise<Envelope>;
-}
+import type { PublicInfoEntry, PublicInfoMembers, PublicInfoOwner, SignalRecord } from './types';
 
 export const DEVICE_TYPES = ['android', 'ios', 'amazon', 'windows desktop', 'windows mobile', 'web'] as const;
 
-/** Another user's public information as the identity service gives it. */
-export interface PublicInfoEntry {
-  public_token: string;
-  username?: string;
-  picture?: string;
-  /** Read into a record; an absent or unreadable one is an empty record. */
-  public_configuration: Record<string, unknown>;
-  registration_timestamp?: string;
-  [field: string]: unknown;
-}
 type Entry = PublicInfoEntry;
 
 /** A public configuration that travels as JSON text becomes a record; an absent or unreadable one an empty record. */
@@ -75,7 +30,7 @@ const SIGNALS = {
   offerRTC: { frame: 'offerRTC', field: 'offer', method: 'POST', path: 'rtc' },
 } as const;
 
-export function createPublicInfoMembers(steward: Steward): PublicInfoMembers {
+export function createPublicInfoMembers(steward: PublicInfoOwner): PublicInfoMembers {
   const http = (r: { method?: string; url: string; body?: unknown }, silentLoader?: boolean) => request(steward.ctx.kivo, { ...r, silentLoader });
   /** The private part of the identity service's address; refuses, without a request, while there is no private token. */
   const mine = (operation: string) => {

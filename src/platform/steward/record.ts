@@ -3,9 +3,7 @@
 // delete and signal the account it describes.
 import { readJsonRecord } from '../json';
 import type { Envelope } from '../reply';
-import type { Steward } from './index';
-
-export type Configuration = Record<string, unknown>;
+import type { AccountFields, Configuration, RecordOwner } from './types';
 
 /** The twelve fields of an account record, in their order. */
 export const RECORD_FIELDS = [
@@ -23,23 +21,7 @@ export const RECORD_FIELDS = [
   'type',
 ] as const;
 
-export interface AccountFields {
-  public_token?: string;
-  private_token?: string;
-  public_token_parent?: string | number;
-  username?: string;
-  password?: string;
-  email?: string;
-  configuration?: Configuration;
-  public_configuration?: Configuration;
-  manager_configuration?: Configuration;
-  picture?: string;
-  registration_timestamp?: string;
-  type?: string;
-  turn_credentials?: unknown[];
-}
-
-const owners = new WeakMap<object, Steward>();
+const owners = new WeakMap<object, RecordOwner>();
 
 export class stewardObj implements AccountFields {
   [field: string]: unknown;
@@ -58,7 +40,7 @@ export class stewardObj implements AccountFields {
   declare turn_credentials?: unknown[];
 
   /** Copies the twelve fields of `source`; a field the source lacks stays absent. */
-  constructor(steward: Steward, source: Record<string, unknown> = {}) {
+  constructor(steward: RecordOwner, source: Record<string, unknown> = {}) {
     // The owning module is kept outside the record, so the record's own
     // fields are exactly its account fields.
     owners.set(this, steward);
@@ -66,7 +48,7 @@ export class stewardObj implements AccountFields {
     for (const key of RECORD_FIELDS) if (source[key] !== undefined) target[key] = source[key];
   }
 
-  private get steward(): Steward {
+  private get steward(): RecordOwner {
     return owners.get(this)!;
   }
 
@@ -82,18 +64,18 @@ export class stewardObj implements AccountFields {
 
   answerRTC(record: { answer: unknown; silentLoader?: boolean }): Promise<Envelope | undefined> {
     const { answer, silentLoader } = record ?? ({} as { answer: unknown });
-    return this.steward.answerRTC({ public_token_target: this.public_token ?? '', answer, silentLoader } as Parameters<Steward['answerRTC']>[0]);
+    return this.steward.answerRTC({ public_token_target: this.public_token ?? '', answer, silentLoader } as Parameters<RecordOwner['answerRTC']>[0]);
   }
 
   offerRTC(record: { id?: unknown; offer: unknown; silentLoader?: boolean }): Promise<Envelope | undefined> {
     const { id, offer, silentLoader } = record ?? ({} as { offer: unknown });
-    return this.steward.offerRTC({ public_token_target: this.public_token ?? '', id, offer, silentLoader } as Parameters<Steward['offerRTC']>[0]);
+    return this.steward.offerRTC({ public_token_target: this.public_token ?? '', id, offer, silentLoader } as Parameters<RecordOwner['offerRTC']>[0]);
   }
 
   pushMessage(record: { message: unknown; silentLoader?: boolean }): Promise<Envelope> {
     const { message, silentLoader } = record ?? ({} as { message: unknown });
     const targets = this.public_token ? [this.public_token] : [];
-    return this.steward.pushMessage({ message, targets, silentLoader } as Parameters<Steward['pushMessage']>[0]);
+    return this.steward.pushMessage({ message, targets, silentLoader } as Parameters<RecordOwner['pushMessage']>[0]);
   }
 }
 

@@ -2,30 +2,32 @@
 // registration, by social sign-up and by a private token alone, with the
 // remembered credentials; the steps run in a fixed order and a sign-in that a
 // later one or a sign-out overtakes does not complete. The members are
-// functions of the `Steward` they run on (its methods call them).
+// functions of the steward they run on (`StewardHost` of host.ts; the class
+// in index.ts calls them from its methods).
 import { isRecord } from '../json';
 import { okReply, statusFailure, type Envelope } from '../reply';
 import { encodeSegment } from '../wire';
 import { forgetCredentials, readCredentials, rememberCredentials } from './credentials';
-import { LOGIN_FAILURE, type FacebookSignupRecord, type RegisterRecord, type Steward, type StewardRecord } from './index';
+import type { StewardHost } from './host';
 import { withParsedConfigurations } from './record';
+import { LOGIN_FAILURE, type FacebookSignupRecord, type RegisterRecord, type StewardRecord } from './types';
 import { countsAsFalse, nonEmpty, noop, orMinusOne, pending } from './values';
 
 type SignInKind = 'login' | 'register' | 'facebook';
 
 /** Remembers the credentials when asked to, and forgets any remembered ones otherwise. */
-function keepCredentials(steward: Steward, remember: boolean, username: string, password: string): () => Promise<void> {
+function keepCredentials(steward: StewardHost, remember: boolean, username: string, password: string): () => Promise<void> {
   const store = steward.ctx.env.secureStore;
   return () => (remember ? rememberCredentials(store, username, password) : forgetCredentials(store));
 }
 
-export function login(this: Steward, username: string, password: string, rememberMe?: boolean): Promise<Envelope> {
+export function login(this: StewardHost, username: string, password: string, rememberMe?: boolean): Promise<Envelope> {
   const c = this.configurations;
   const body = { username, password, public_token_manager: orMinusOne(c.public_token_manager), public_token_parent: orMinusOne(c.public_token_parent) };
   return signIn.call(this, 'login', '/login/', body, keepCredentials(this, rememberMe === true, username, password));
 }
 
-export function register(this: Steward, record: RegisterRecord): Promise<Envelope> {
+export function register(this: StewardHost, record: RegisterRecord): Promise<Envelope> {
   const r = record ?? ({} as RegisterRecord);
   const body = {
     username: r.username,
@@ -39,7 +41,7 @@ export function register(this: Steward, record: RegisterRecord): Promise<Envelop
   return signIn.call(this, 'register', '/signup/', body, keepCredentials(this, r.rememberMe === true, r.username, r.password));
 }
 
-export function facebookSignup(this: Steward, record: FacebookSignupRecord): Promise<Envelope> {
+export function facebookSignup(this: StewardHost, record: FacebookSignupRecord): Promise<Envelope> {
   const r = record ?? ({} as FacebookSignupRecord);
   const path = `/${encodeSegment(r.facebook_id)}/${encodeSegment(r.facebook_token)}/facebookSignup/`;
   const body = { configuration: r.configuration ?? {}, public_configuration: r.public_configuration ?? {}, picture: r.picture, token_manager: r.token_manager };
@@ -47,7 +49,7 @@ export function facebookSignup(this: Steward, record: FacebookSignupRecord): Pro
 }
 
 /** The ordered steps shared by sign-in, registration and social sign-up. */
-export async function signIn(this: Steward, kind: SignInKind, path: string, body: Record<string, unknown>, remember: (() => Promise<void>) | null): Promise<Envelope> {
+export async function signIn(this: StewardHost, kind: SignInKind, path: string, body: Record<string, unknown>, remember: (() => Promise<void>) | null): Promise<Envelope> {
   const run = ++this.signInRun;
   const stillCurrent = () => {
     if (run !== this.signInRun) throw { ...LOGIN_FAILURE };
@@ -88,7 +90,7 @@ export async function signIn(this: Steward, kind: SignInKind, path: string, body
  * Steps 6 to 9 of a sign-in: the downloads, the socket (when `openSocket`),
  * the sign-in callbacks (when `callbacks`) and "change".
  */
-export function afterRecordSet(this: Steward, openSocket: boolean, callbacks: boolean): void {
+export function afterRecordSet(this: StewardHost, openSocket: boolean, callbacks: boolean): void {
   if (this.myself.type !== 'manager' && this.configurations.getAllPublicInfo) this.getPublicInfoAll(true).catch(noop);
   if (openSocket) {
     if (this.configurations.getTURNCredentials) this.publicMembers.getTURNCredentials().catch(noop);
@@ -99,7 +101,7 @@ export function afterRecordSet(this: Steward, openSocket: boolean, callbacks: bo
 }
 
 /** The account list of a top-level account, its configurations read into records. */
-export async function fetchAccountList(this: Steward, privateToken: unknown): Promise<StewardRecord[]> {
+export async function fetchAccountList(this: StewardHost, privateToken: unknown): Promise<StewardRecord[]> {
   if (!nonEmpty(privateToken)) throw { ...LOGIN_FAILURE };
   const reply = await this.request('GET', `/${encodeSegment(privateToken)}`, undefined, false, statusFailure);
   const users: unknown[] = Array.isArray(reply.users) ? reply.users : [];
@@ -107,7 +109,7 @@ export async function fetchAccountList(this: Steward, privateToken: unknown): Pr
 }
 
 /** Puts the listed accounts first in the account list, in place; held records of other accounts follow. */
-export function putAccountList(this: Steward, records: StewardRecord[]): void {
+export function putAccountList(this: StewardHost, records: StewardRecord[]): void {
   const listed = new Set(records.map((r) => r.public_token));
   const kept = this.otherself.filter((r) => !listed.has(r.public_token));
   this.otherself.splice(0, this.otherself.length, ...records, ...kept);
@@ -123,7 +125,7 @@ export function putAccountList(this: Steward, records: StewardRecord[]): void {
  * rejects and the token is dropped again. Another account signed in at the
  * time is signed out first.
  */
-export function privateTokenLogin(this: Steward, privateToken?: string): Promise<Envelope> {
+export function privateTokenLogin(this: StewardHost, privateToken?: string): Promise<Envelope> {
   if (!nonEmpty(privateToken)) {
     if (!this.loggedIn) return Promise.reject(undefined);
     this.socket.open();
@@ -184,7 +186,7 @@ export function privateTokenLogin(this: Steward, privateToken?: string): Promise
 }
 
 /** Signs in with the remembered credentials when `mode` is true. */
-export async function checkLogin(this: Steward, mode?: boolean): Promise<Envelope | void> {
+export async function checkLogin(this: StewardHost, mode?: boolean): Promise<Envelope | void> {
   const [username, password] = await readCredentials(this.ctx.env.secureStore);
   if (mode === true && nonEmpty(username) && nonEmpty(password)) return this.login(username, password, true);
   if (username !== null && password !== null) return this.loginPromise;
@@ -192,13 +194,13 @@ export async function checkLogin(this: Steward, mode?: boolean): Promise<Envelop
   throw undefined;
 }
 
-export function logout(this: Steward): Promise<true> {
+export function logout(this: StewardHost): Promise<true> {
   this.socket.close(1000, 'logout');
   return endSession.call(this).then(() => true as const);
 }
 
 /** What sign-out does after the socket is closed; no request goes to the server. */
-export async function endSession(this: Steward): Promise<void> {
+export async function endSession(this: StewardHost): Promise<void> {
   this.signInRun++;
   this.signOuts++;
   this.myself = {};

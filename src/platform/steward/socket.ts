@@ -6,7 +6,7 @@ import type { SocketLike } from '../env';
 import { socketBase, valueTests } from '../kivo';
 import { OneShot } from '../timer';
 import { buildQuery, fromHex as hexToText } from '../wire';
-import type { Steward } from './index';
+import type { SocketOwner } from './types';
 
 export const RECONNECT_DELAY = 5000;
 export const HEARTBEAT_TIME = 6000;
@@ -15,15 +15,6 @@ const CONNECTING = 0;
 const OPEN = 1;
 
 type Json = Record<string, unknown>;
-
-/** What the socket hands to steward: each applies to steward's own record and lists. */
-export type SocketReport =
-  /** The socket was opened under a private token given to it, which becomes the user's. */
-  | { type: 'token'; private_token: string }
-  /** The user's TURN credentials. */
-  | { type: 'turn'; turn_credentials: unknown[] }
-  /** An account change: `user` is the account record as it came; `children` and `otherself` whole lists when given. */
-  | { type: 'user'; action: unknown; user: Json; children?: unknown; otherself?: unknown; turn_credentials?: unknown };
 
 /**
  * Reads text as pairs of hexadecimal digits, one byte each, and decodes the
@@ -52,7 +43,7 @@ export class StewardSocket {
   /** Opens a new socket RECONNECT_DELAY after an error or an abnormal close. */
   private readonly reconnection: OneShot;
 
-  constructor(readonly steward: Steward) {
+  constructor(readonly steward: SocketOwner) {
     this.watchdog = new OneShot(steward.ctx.env.timers);
     this.reconnection = new OneShot(steward.ctx.env.timers);
   }
