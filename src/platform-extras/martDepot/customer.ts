@@ -4,10 +4,10 @@
 // whichever record they are called on, and change its lists in place.
 import type { Json } from '../../platform/depot/bucket';
 import { readNumber } from '../../platform/frame';
-import type { RequestFailure } from '../../platform/reply';
+import type { Envelope, RequestFailure } from '../../platform/reply';
 import { isRecord } from '../../platform/json';
 import { BucketObject, BucketObjectVariation, BucketOrder, formatCents, has, toCents } from './records';
-import type { MartDepot } from './module';
+import type { ObjectFilter } from './values';
 
 export interface CartVariationLine {
   public_token: string;
@@ -41,6 +41,21 @@ export interface CartOrder {
   silentLoader?: boolean;
 }
 
+/**
+ * What a customer record asks of the module that holds it (`MartDepot` of
+ * ./module.ts), named here so that the record does not import the module.
+ */
+export interface CustomerHost {
+  /** The module's current customer record (an empty record before a snapshot). */
+  readonly customer: Customer | Record<string, never>;
+  getObjects(filter: ObjectFilter): unknown[];
+  cartRequest(kind: 'add' | 'remove', products: CartLine[], silentLoader?: boolean): Promise<Envelope>;
+  orderFromCartRequest(body: Json, silentLoader?: boolean): Promise<Envelope>;
+  wishRequest(kind: 'add' | 'remove', products: string[], silentLoader?: boolean): Promise<Envelope>;
+  takeNewOrders(rows: unknown[]): BucketOrder[];
+  dispatchChangeEvent(): void;
+}
+
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const notSignedIn = (): RequestFailure => ({ error: 'updateOrderBucket error: not signed in' });
 
@@ -53,9 +68,9 @@ export class Customer {
   billing_address: unknown;
   shipping_address: unknown;
   configuration: Json;
-  declare private readonly module: MartDepot;
+  declare private readonly module: CustomerHost;
 
-  constructor(record: Json, module: MartDepot, now: number) {
+  constructor(record: Json, module: CustomerHost, now: number) {
     Object.defineProperty(this, 'module', { value: module, enumerable: false });
     this.wish_list = list(record.wish_list);
     this.cart = list(record.cart);

@@ -5,11 +5,10 @@
 // (`BucketOrder`). Shops and products are the bucket module's records with
 // the shop's own fields; their live lists change only in place.
 import { BucketObject as DepotObject, __Bucket as DepotBucket } from '../../platform/depot';
-import type { Json } from '../../platform/depot/bucket';
+import type { BucketHost, Json } from '../../platform/depot/bucket';
 import { getVisibility, timeOf } from '../../platform/depot/bucket';
 import { readNumber } from '../../platform/frame';
 import type { PointRecord } from '../../platform/placeDepot/geometry';
-import type { MartDepot } from './module';
 
 /** A value that is there: neither absent nor null (0, false and "" count). */
 export const has = (v: unknown): boolean => v !== undefined && v !== null;
@@ -65,6 +64,20 @@ export function isoOr(v: unknown, now: number): string {
   return new Date(timeOf(v) ?? now).toISOString();
 }
 
+/**
+ * What the shop's records ask of the module that holds them (`MartDepot` of
+ * ./module.ts), named here so that the records do not import the module.
+ */
+export interface MartRecordHost extends BucketHost {
+  /** The device point: a shop without a geometry of its own holds it. */
+  readonly geometry_app: PointRecord;
+  updateBucketRequest(record: Json, silentLoader?: boolean): Promise<__Bucket | undefined>;
+  addObjectBucket(token: string, record?: Json, silentLoader?: boolean): Promise<{ bucket: __Bucket | undefined; object: BucketObject }>;
+  seenObjectBucket(shopToken: string, productToken: string, silentLoader?: boolean): Promise<unknown[]>;
+  updateOrderBucket(order: BucketOrder | Json, silentLoader?: boolean): Promise<{ bucket: __Bucket | undefined; order: BucketOrder | undefined }>;
+  deleteOrderBucket(order: BucketOrder | Json, silentLoader?: boolean): Promise<__Bucket | undefined>;
+}
+
 // ---- money ----------------------------------------------------------------------
 
 /** An amount in whole cents; NaN when it reads as no number. */
@@ -106,8 +119,8 @@ export class BucketObject extends DepotObject {
   declare brand: unknown;
   declare quantity: unknown;
 
-  override get module(): MartDepot {
-    return super.module as unknown as MartDepot;
+  override get module(): MartRecordHost {
+    return super.module as unknown as MartRecordHost;
   }
 
   /** Sets the product fields of a record (its JSON-text fields already parsed). */
@@ -246,10 +259,10 @@ export class BucketOrder {
   isFromMyBucket: boolean;
   creation_timestamp: string;
   update_timestamp: string;
-  declare readonly module: MartDepot;
+  declare readonly module: MartRecordHost;
 
   /** An order from a record whose JSON-text fields are parsed. */
-  constructor(record: Json, module: MartDepot, now: number) {
+  constructor(record: Json, module: MartRecordHost, now: number) {
     hide(this, 'module', module);
     this.public_token = String(record.public_token ?? '');
     this.public_token_bucket = String(record.public_token_bucket ?? '');
@@ -311,7 +324,7 @@ export class __Bucket extends DepotBucket {
   declare visibility: unknown;
   declare objects: BucketObject[];
   declare orders: BucketOrder[];
-  declare readonly module: MartDepot;
+  declare readonly module: MartRecordHost;
 
   /** Sets the shop fields of a record (JSON-text fields parsed); without a geometry the shop holds `devicePoint`. */
   static fill(shop: __Bucket, record: Json, devicePoint: PointRecord): void {
