@@ -5,64 +5,18 @@
 // made, notifies the carrier in the chat, closes the request and goes to the
 // carrier's contact screen. A one-second watcher keeps the window in step with
 // the stored request. The service holds the request model that the wizard
-// screens fill in; the rest (astaRTLive.ts) loads at the first sign-in.
+// screens fill in; the rest (astaRTLive.ts) loads at the first sign-in. The
+// records and types the two share are in astaRTRecord.ts.
 import type { BucketObject } from '../platform/depot/bucket';
 import type { ModalHandle } from '../shell/ui';
 import type { AstaRTLive } from './astaRTLive';
+import type { AstaRTCollaborators, AstaRTModel, LiveItem, Place } from './astaRTRecord';
 import type { ServiceDeps } from './deps';
-import type { Driver } from './driver';
-import type { GeoLocation } from './geoLocation';
-import type { Traduttore } from './traduttore';
-import type { Trasporto } from './trasporto';
-import type { Utils } from './utils';
+
+export { OFFERS_PAGE, type AstaRTCollaborators, type LiveItem, type LiveOffer, type OffersWindowState, type Place } from './astaRTRecord';
 
 /** Period of the watcher. */
 export const WATCH_EVERY_MS = 1000;
-/** Page name of the offers window. */
-export const OFFERS_PAGE = 'astaRT_subscribers';
-
-export interface Place {
-  formatted_address?: string;
-  /** The point of the place: plain numbers, or the maps library's functions. */
-  geometry?: { location?: { lat: number | (() => number); lng: number | (() => number) }; lat?: number; lng?: number };
-}
-
-export interface LiveItem {
-  titolo?: string;
-  descrizione?: string;
-  quantita?: number | string;
-  dimensioni: { x?: number | string; y?: number | string; z?: number | string };
-  promo?: string;
-}
-
-/** An offer of the request's `candidati`, as the makers' server appends it. */
-export interface LiveOffer {
-  owner: string;
-  username?: string;
-  price?: number | string;
-  [key: string]: unknown;
-}
-
-/** What the offers window works on. */
-export interface OffersWindowState {
-  getOffer(): LiveOffer[];
-  rifiuta(offer: LiveOffer): void;
-  accetta(offer: LiveOffer): Promise<void>;
-  closeAsta(): void;
-  /** The slide box reports itself when it starts. */
-  onSlider(slider: unknown): void;
-  /** The slide box reports the active slide whenever it changes. */
-  onSlideChange(index: number): void;
-  activeIndex(): number | undefined;
-}
-
-export interface AstaRTCollaborators {
-  driver: Driver;
-  geoLocation: GeoLocation;
-  Trasporto: Trasporto;
-  utils: Utils;
-  traduttore: Pick<Traduttore, 'get'>;
-}
 
 const minuteOf = (ms: number): Date => {
   const d = new Date(ms);
@@ -70,7 +24,7 @@ const minuteOf = (ms: number): Date => {
   return d;
 };
 
-export class AstaRT {
+export class AstaRT implements AstaRTModel {
   // ---- the request model ------------------------------------------------------
   pickupDropoff: { pickup: { location: Place }; dropoff: { location: Place } } = { pickup: { location: {} }, dropoff: { location: {} } };
   viaggiatori = 0;

@@ -5,7 +5,7 @@
 // and `astaRT` behaves as it does without one.
 import type { BucketObject } from '../platform/depot/bucket';
 import type { ServiceDeps } from './deps';
-import { OFFERS_PAGE, type AstaRT, type AstaRTCollaborators, type LiveOffer, type OffersWindowState, type Place } from './astaRT';
+import { OFFERS_PAGE, type AstaRTCollaborators, type AstaRTModel, type LiveOffer, type OffersWindowState, type Place } from './astaRTRecord';
 
 const ERROR_TOAST_MS = 10000;
 type Json = Record<string, unknown>;
@@ -24,7 +24,7 @@ export class AstaRTLive {
   readonly windowState: OffersWindowState;
 
   constructor(
-    private readonly rt: AstaRT,
+    private readonly rt: AstaRTModel,
     private readonly deps: Pick<ServiceDeps, 'appInfo' | 'platform' | 'ui' | 'timers' | 'refresh' | 'logger'>,
     private readonly c: AstaRTCollaborators,
   ) {
