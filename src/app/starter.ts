@@ -26,7 +26,7 @@ import { dictionaryFilter, installDictionary } from '../components/dictionary';
 import { installViewFilters } from '../components/filters';
 import { installLoadingOverlay } from '../components/loadingOverlay';
 import { createInAppBrowser } from '../shell/browser';
-import { loadDiagnostics } from '../shell/diagnostics';
+import { loadDiagnostics } from '../shell/diagnosticsLoad';
 import { createIonicUi, type IonicUi } from '../shell/ionic/ionicUi';
 import { createMapsLoader } from '../shell/maps';
 import { createPhoneShell } from '../shell/phone';

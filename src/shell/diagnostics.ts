@@ -2,9 +2,10 @@
 // camera and microphone authorisations, tell whether location services are
 // on, open the location settings or the app's settings page, and name the
 // device's platform. It exists only in the phone shell; in a plain browser
-// there is none (`loadDiagnostics` answers null), and the permission service
-// treats every request as denied for good.
-import { Capacitor } from '@capacitor/core';
+// there is none (`loadDiagnostics` of ./diagnosticsLoad.ts answers null), and
+// the permission service treats every request as denied for good. This file
+// holds the facility's types; the phone's implementation is
+// ./diagnosticsNative.ts.
 
 export type PermissionKind = 'location' | 'camera' | 'microphone';
 
@@ -23,11 +24,4 @@ export interface DeviceDiagnostics {
   isLocationEnabled(): Promise<boolean>;
   openLocationSettings(): Promise<void>;
   openAppSettings(): Promise<void>;
-}
-
-/** The facility of the phone shell, loaded in its own chunk; null in a plain browser. */
-export async function loadDiagnostics(isNative: () => boolean = () => Capacitor.isNativePlatform()): Promise<DeviceDiagnostics | null> {
-  if (!isNative()) return null;
-  const { createNativeDiagnostics } = await import('./diagnosticsNative');
-  return createNativeDiagnostics();
 }
