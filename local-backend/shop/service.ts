@@ -32,7 +32,7 @@ declare module '../context' {
   }
 }
 
-/** The shop service: its store and stream hub, then its routes (shops and products before orders, as they match). */
+/** The shop service: its store and stream hub, then its routes. */
 export function registerShop(ctx: BackendContext): void {
   const { identity } = ctx;
   const store = new ShopStore(ctx.storage);
