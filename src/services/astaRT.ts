@@ -6,14 +6,14 @@
 // carrier's contact screen. A one-second watcher keeps the window in step with
 // the stored request. The service holds the request model that the wizard
 // screens fill in; the rest (astaRTLive.ts) loads at the first sign-in. The
-// records and types the two share are in astaRTRecord.ts.
+// records and types the two share are in astaRTTypes.ts.
 import type { BucketObject } from '../platform/depot/bucket';
 import type { ModalHandle } from '../shell/ui';
 import type { AstaRTLive } from './astaRTLive';
-import type { AstaRTCollaborators, AstaRTModel, LiveItem, Place } from './astaRTRecord';
+import type { AstaRTCollaborators, AstaRTModel, LiveItem, Place } from './astaRTTypes';
 import type { ServiceDeps } from './deps';
 
-export { OFFERS_PAGE, type AstaRTCollaborators, type LiveItem, type LiveOffer, type OffersWindowState, type Place } from './astaRTRecord';
+export { OFFERS_PAGE, type AstaRTCollaborators, type LiveItem, type LiveOffer, type OffersWindowState, type Place } from './astaRTTypes';
 
 /** Period of the watcher. */
 export const WATCH_EVERY_MS = 1000;

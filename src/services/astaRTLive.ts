@@ -5,7 +5,7 @@
 // and `astaRT` behaves as it does without one.
 import type { BucketObject } from '../platform/depot/bucket';
 import type { ServiceDeps } from './deps';
-import { OFFERS_PAGE, type AstaRTCollaborators, type AstaRTModel, type LiveOffer, type OffersWindowState, type Place } from './astaRTRecord';
+import { OFFERS_PAGE, type AstaRTCollaborators, type AstaRTModel, type LiveOffer, type OffersWindowState, type Place } from './astaRTTypes';
 
 const ERROR_TOAST_MS = 10000;
 type Json = Record<string, unknown>;
