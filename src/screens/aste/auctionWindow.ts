@@ -36,12 +36,17 @@ export function installAuctionWindow<T extends object>(state: T, body: WindowBod
   const me = () => steward.getPublicToken();
   let everOpened = false;
   let opening = 0;
+  // A window takes a moment to be built (its page may still be loading); a
+  // second tap meanwhile would build a second window that no close reaches.
+  let buildingAuction = false;
+  let buildingDetail = false;
   registerOfferPages(ui);
 
   s.offerta = s.offerta ?? '';
   s.distance = s.distance ?? '';
 
   s.openModalAsta = async (publicToken) => {
+    if (buildingAuction) return;
     const auction = asta.getAste(publicToken) as AstaObject | undefined;
     const role = driver.getUserType();
     if (role !== 'cliente' && auction?.name !== me() && flotta.getCollection().length === 0) {
@@ -54,7 +59,12 @@ export function installAuctionWindow<T extends object>(state: T, body: WindowBod
     s.obj_asta = auction;
     s.offerta = auction ? String(offerOfOwner(auction.configuration?.candidati, me(), Date.now())?.price ?? '') : '';
     everOpened = true;
-    s.modalAsta = await ui.openModal('showAstaCL', s, {});
+    buildingAuction = true;
+    try {
+      s.modalAsta = await ui.openModal('showAstaCL', s, {});
+    } finally {
+      buildingAuction = false;
+    }
     refresh();
     const cfg = auction?.configuration;
     if (!cfg) return;
@@ -154,8 +164,14 @@ export function installAuctionWindow<T extends object>(state: T, body: WindowBod
   const putDetailMembers = () => Object.assign(s, detailMembers);
 
   s.viewDetail = async () => {
+    if (buildingDetail) return;
     putDetailMembers();
-    s.modalDetail = await ui.openModal('viewDetail', s, {});
+    buildingDetail = true;
+    try {
+      s.modalDetail = await ui.openModal('viewDetail', s, {});
+    } finally {
+      buildingDetail = false;
+    }
   };
   putDetailMembers();
 
