@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createNavigation, listenToStateErrors } from './navigation';
-import { buildRoutes } from './router';
+import { buildRoutes, passEmployeesOn } from './router';
 import { STATES } from './states';
 
 const Page = { render: () => null };
@@ -75,5 +75,39 @@ describe('router states and navigation', () => {
   it('keeps every screen but fleet', () => {
     expect(STATES.filter((s) => !s.cache).map((s) => s.name)).toEqual(['fleet']);
     expect(STATES.find((s) => s.name === 'restore')).toMatchObject({ path: '/restore', page: 'restorePassword' });
+  });
+
+  describe('an employee driver never stays on home', () => {
+    it.each([
+      { role: 'dipendente', from: '/trasporto_condiviso', to: 'trasporto_condiviso' },
+      { role: 'dipendente', from: '/selectLingua', to: 'trasporto_condiviso' },
+      { role: 'dipendente', from: '/login', to: 'trasporto_condiviso' },
+      { role: 'flotta', from: '/trasporto_condiviso', to: 'home' },
+      { role: 'cliente', from: '/login', to: 'home' },
+    ])('$role going from $from to home ends on $to, address and screen alike', async ({ role, from, to }) => {
+      const r = router();
+      passEmployeesOn(r, () => role);
+      const nav = createNavigation(r, undefined, { log: () => {} });
+      await r.push(from);
+      // By address (a link, the address bar) and by the app's own navigation.
+      await r.push('/home');
+      expect(r.currentRoute.value.name).toBe(to);
+      expect(r.currentRoute.value.fullPath).toBe(`/${to}`);
+      await r.push(from);
+      await nav.goto('home');
+      expect(r.currentRoute.value.name).toBe(to);
+    });
+
+    it('reads the role at each change', async () => {
+      const r = router();
+      let role = 'flotta';
+      passEmployeesOn(r, () => role);
+      await r.push('/home');
+      expect(r.currentRoute.value.name).toBe('home');
+      await r.push('/login');
+      role = 'dipendente';
+      await r.push('/home');
+      expect(r.currentRoute.value.name).toBe('trasporto_condiviso');
+    });
   });
 });

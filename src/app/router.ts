@@ -65,3 +65,14 @@ export const routes = buildRoutes();
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   return createRouter({ history, routes });
 }
+
+/**
+ * Employee drivers do not use the home map: every way to `home` (a sign-in,
+ * a link, an address typed in) ends on their transports. The redirect happens
+ * before the change, so the address and the screen shown always agree; a
+ * redirect from the home screen itself would run while the router is still
+ * moving and leave one of them behind.
+ */
+export function passEmployeesOn(router: Router, role: () => string): () => void {
+  return router.beforeEach((to) => (to.name === 'home' && role() === 'dipendente' ? { name: 'trasporto_condiviso', replace: true } : undefined));
+}

@@ -17,7 +17,7 @@ import { whenPlatformReady } from './ready';
 import { refresh, refreshOnUserInput } from './refresh';
 import { createServiceRegistry, type AppRegistry } from './registry';
 import { run } from './run';
-import { createAppRouter } from './router';
+import { createAppRouter, passEmployeesOn } from './router';
 import type { AppSettings } from './settings';
 import { viewEvents } from './stewardGlue';
 import { globalTimers } from '../platform/env';
@@ -101,6 +101,7 @@ export function startApp(settings: AppSettings): StartedApp {
     closeApp: () => phone.closeApp(),
     defaultAvatar: settings.defaultAvatar,
   });
+  passEmployeesOn(router, () => body.getUserType());
   const traduttore = registry.get('traduttore');
   followSignIn(viewEvents, ui, (key) => traduttore.get(key));
   app.provide(PLATFORM_KEY, platform);
