@@ -6,6 +6,7 @@
 // the app's navigation (src/app/navigation.ts), passed in.
 import { defineComponent, h, markRaw, type AppContext, type Component } from 'vue';
 import type { Overlays } from './overlays';
+import { screenAtRest, toastAnchor } from './toastAnchor';
 import {
   DEFAULT_TOAST_MS,
   plainText,
@@ -222,19 +223,40 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
 
   /** The toast shown at each position: a newer one there takes its place, so two never lie over each other. */
   const toastAt = new Map<string, { dismiss(): Promise<boolean> }>();
+  /** The move to another screen under way, if any (a toast asked for with it shows on the screen it leads to). */
+  let moving: Promise<void> | undefined;
+  function navigate(move: Promise<void>): Promise<void> {
+    const settled: Promise<void> = move.then(
+      () => undefined,
+      () => undefined,
+    );
+    moving = settled;
+    void settled.then(() => {
+      if (moving === settled) moving = undefined;
+    });
+    return move;
+  }
+  const nextFrame = () => new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 16)));
+  /** Toasts show in the order asked for, each once the screen it belongs to is drawn. */
+  let toastsBefore: Promise<unknown> = Promise.resolve();
 
   function toast(message: Parameters<Ui['toast']>[0], opts: Parameters<Ui['toast']>[1] = {}): void {
     const position = opts.position ?? 'bottom';
-    void overlays()
-      .then((o) =>
-        o.toast({
-          message: plainText(message),
-          duration: opts.duration ?? defaultToastMs,
-          position,
-          color: opts.kind === 'error' ? 'danger' : opts.kind === 'success' ? 'success' : undefined,
-          cssClass: ['ui-toast', ...(opts.kind ? [`ui-toast-${opts.kind}`] : [])],
-        }),
-      )
+    const move = moving;
+    const screenShown = move ? move.then(nextFrame).then(nextFrame).then(() => screenAtRest()) : screenAtRest();
+    const made = Promise.all([overlays(), screenShown, toastsBefore]).then(([o]) =>
+      o.toast({
+        message: plainText(message),
+        duration: opts.duration ?? defaultToastMs,
+        position,
+        // Off the bars at the top and the buttons at the bottom of what is shown, so it hides no control.
+        positionAnchor: toastAnchor(position),
+        color: opts.kind === 'error' ? 'danger' : opts.kind === 'success' ? 'success' : undefined,
+        cssClass: ['ui-toast', ...(opts.kind ? [`ui-toast-${opts.kind}`] : [])],
+      }),
+    );
+    toastsBefore = made.catch(() => undefined);
+    void made
       .then((t) => {
         const before = opts.alone ? [...toastAt.values()] : [toastAt.get(position)];
         toastAt.set(position, t);
@@ -256,8 +278,8 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
     confirm,
     actionSheet,
     toast,
-    go: (state, params) => options.navigation.go(state, params),
-    goto: (state, params) => options.navigation.goto(state, params),
+    go: (state, params) => navigate(options.navigation.go(state, params)),
+    goto: (state, params) => navigate(options.navigation.goto(state, params)),
     nextViewAsRoot: () => options.navigation.nextViewAsRoot(),
     openBrowser: (url) => options.browser.open(url),
     windowHeight: () => win.innerHeight,
