@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type App } from 'vue';
+import { createCommentVNode, defineComponent, h, type App } from 'vue';
 import { IonApp, IonicVue } from '@ionic/vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { markup } from '../ui';
@@ -15,14 +15,22 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** A page of several root nodes, as a page whose template starts with a comment is in development. */
+const FragmentPage = defineComponent({
+  props: { state: { type: Object, default: undefined } },
+  render: () => [createCommentVNode(' a page of its own '), h('div', { 'data-testid': 'fragment-page' }, 'pagina')],
+});
+
 /** The app shell with Ionic, and the ui port mounted in its context. */
 function setup() {
   let appRef: App | undefined;
+  const errors: unknown[] = [];
   wrapper = mount(defineComponent({ render: () => h(IonApp, () => h('div', 'app')) }), {
     attachTo: document.body,
     global: {
       plugins: [[IonicVue, { animated: false }], { install: (app: App) => void (appRef = app) }],
       provide: { greeting: 'ciao' },
+      config: { errorHandler: (err) => void errors.push(err) },
     },
   });
   const navigation = { go: vi.fn(async () => {}), goto: vi.fn(async () => {}), nextViewAsRoot: vi.fn() };
@@ -38,9 +46,10 @@ function setup() {
           return h('div', { 'data-testid': 'window-page' }, `${(this as unknown as { greeting: string }).greeting} ${(this.state as { name: string }).name}`);
         },
       }),
+      fragmentPage: FragmentPage,
     },
   });
-  return { ui, navigation };
+  return { ui, navigation, errors };
 }
 
 const shown = (selector: string) => {
@@ -149,5 +158,23 @@ describe('the Ionic ui port', () => {
   it('refuses a page name nobody registered', async () => {
     const { ui } = setup();
     await expect(ui.openModal('nowhere', {})).rejects.toThrow('no page named "nowhere"');
+  });
+
+  it('a window closed under its popup, and then the popup, leave nothing behind and raise no error, whatever the build', async () => {
+    // Ionic's Vue package, loaded unshaken as in the development server, wraps
+    // the modal controller with a delegate of its own; the port keeps its own.
+    const { ui, errors } = setup();
+    const modal = await ui.openModal('fragmentPage', {});
+    const popup = ui.popup({ page: 'fragmentPage', buttons: [{ text: 'OK' }] });
+    await vi.waitFor(() => expect(shown('[data-testid="popup-button-0"]')).toBe(true), WAIT);
+    expect(document.querySelectorAll('[data-testid="fragment-page"]')).toHaveLength(2);
+    await modal.close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelectorAll('[data-testid="fragment-page"]')).toHaveLength(1);
+    (document.querySelector('[data-testid="popup-button-0"]') as HTMLElement).click();
+    await popup.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('[data-testid="fragment-page"]')).toBeNull();
+    expect(errors).toEqual([]);
   });
 });

@@ -48,9 +48,19 @@ export function createOverlays(appContext: () => AppContext | undefined) {
     UiPopup: markRaw(UiPopup),
     /** The icons every popup button may name. */
     popupIcons: { close, checkmark } as Record<string, string>,
-    modal(options: ModalOptions) {
+    async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
       defineModal();
-      return modalController.create({ ...options, delegate });
+      const el = await modalController.create({ ...options, delegate });
+      // Where Ionic's Vue package is loaded whole (the development server), it
+      // wraps this controller and puts its own delegate in place of the one
+      // given; that one keeps every open page as an unkeyed teleport among
+      // <ion-app>'s children, so closing a window while a popup over it is
+      // still open makes Vue patch one teleport into the other and remove the
+      // popup's page twice. The modal reads its delegate when it is presented:
+      // the port's own (one render root per page, unmounted as its modal
+      // goes) is set back here, and every build draws windows alike.
+      el.delegate = delegate;
+      return el;
     },
     /** The popup frame's elements are defined before the first popup draws them. */
     popupElements() {
