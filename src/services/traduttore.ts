@@ -4,9 +4,11 @@
 // language of the dictionary.
 //
 // The app builds only the first language into its first script; the others
-// are fetched right after start, so a later switch shows the new texts at
-// once. A switch to a language still on its way shows its texts, and dates in
-// its words, with a refresh as soon as it arrives.
+// are fetched right after start. The user's choices of language go through
+// `chooseLanguage`, which switches only once every language is held, so `set`
+// always answers in the new language at once and no text goes blank while a
+// language is on its way. (`set` itself, given a language still on its way,
+// shows its texts with a refresh as soon as it arrives.)
 import dayjs from 'dayjs';
 import { globalTimers, type Timers } from '../platform/env';
 import type { Dictionary, LanguageRecord } from './dictionary/skeleton';
@@ -132,4 +134,16 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
     loadLanguages,
     ready,
   };
+}
+
+/**
+ * A language chosen by the user (the sign-in screen's flags, the language
+ * screen): waits until every language has arrived (starting their load when
+ * nothing has asked for it yet) and then switches, so every text changes at
+ * once from the old language to the new one. A language that could not be
+ * loaded leaves the current one in place (its failure is already logged).
+ */
+export async function chooseLanguage(traduttore: Pick<Traduttore, 'loadLanguages' | 'set' | 'dizionario'>, code: string): Promise<void> {
+  await traduttore.loadLanguages();
+  if (own(traduttore.dizionario, code)) traduttore.set(code);
 }

@@ -52,12 +52,12 @@ export interface LoginState {
   /** A request is under way: the button is held back. */
   busy: boolean;
   go(): Promise<void>;
-  /** Switches the language; every translated text follows. */
-  setLanguage(code: string): void;
+  /** Switches the language (once the languages are loaded); every translated text follows. */
+  setLanguage(code: string): Promise<void> | void;
   goto(state: string): Promise<void>;
 }
 
-export function buildLogin(deps: AuthDeps & { setLanguage(code: string): void }): LoginState {
+export function buildLogin(deps: AuthDeps & { setLanguage(code: string): Promise<void> | void }): LoginState {
   setUp(deps);
   const log = deps.log ?? console;
   const fail = (key: string) => deps.ui.toast(deps.text(key), { kind: 'error', duration: TOAST_MS });

@@ -1,6 +1,7 @@
 // What the sign-in, sign-up and restore screens take from the page body and the platform client.
 import type { Body } from '../../app/body';
 import type { Platform } from '../../platform/factory';
+import { chooseLanguage } from '../../services/traduttore';
 import type { AuthDeps } from './AuthCtrl';
 
 export function authDeps(body: Body, platform: Pick<Platform, 'kivo'>): AuthDeps {
@@ -13,4 +14,9 @@ export function authDeps(body: Body, platform: Pick<Platform, 'kivo'>): AuthDeps
     maps: body.maps,
     disableMenuSwipe: () => body.disableMenuSwipe(),
   };
+}
+
+/** The sign-in screen's: the above and its language flags, which switch once the languages are loaded. */
+export function loginDeps(body: Body, platform: Pick<Platform, 'kivo'>): AuthDeps & { setLanguage(code: string): Promise<void> } {
+  return { ...authDeps(body, platform), setLanguage: (code) => chooseLanguage(body.traduttore, code) };
 }

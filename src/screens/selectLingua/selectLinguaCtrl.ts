@@ -1,15 +1,17 @@
 // The language choice. Its state record holds `lingua`, the code the radio
 // list shows as chosen, set once when the screen is first built; choosing a
-// line sets it and switches the language at once (there is no confirm button).
+// line sets it and switches the language at once (there is no confirm
+// button), or as soon as the languages have arrived when they are still on
+// their way (so no text goes blank in between).
 import type { Body } from '../../app/body';
 import { screenState } from '../../app/screenState';
-import type { Language } from '../../services/traduttore';
+import { chooseLanguage, type Language } from '../../services/traduttore';
 
 export interface SelectLinguaState {
   lingua: { value: string };
   languages: readonly Language[];
   /** Switches the app to the chosen language; every screen follows 200 ms later. */
-  conferma(value: string): void;
+  conferma(value: string): Promise<void>;
 }
 
 export function buildSelectLingua(body: Pick<Body, 'traduttore'>): SelectLinguaState {
@@ -19,7 +21,7 @@ export function buildSelectLingua(body: Pick<Body, 'traduttore'>): SelectLinguaS
     languages: traduttore.getLanguages(),
     conferma(value) {
       state.lingua.value = value;
-      traduttore.set(value);
+      return chooseLanguage(traduttore, value);
     },
   };
   return state;
