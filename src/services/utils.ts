@@ -8,9 +8,9 @@ import type { RouteParams } from '../shell/ui';
 import { dateText, timeText, toDate } from './dates';
 import type { ServiceDeps } from './deps';
 import { isVehicleAvailable, type TripRecord } from './schedule';
+import { spanWords } from './spanWords';
 import type { Traduttore } from './traduttore';
 
-type SpanInWords = (ms: number, language: string) => string;
 
 export interface VehicleClass {
   name: string;
@@ -130,7 +130,6 @@ export class Utils {
   /** Settles once the words for spans of time (the date library) are loaded. */
   readonly wordsReady: Promise<void>;
   private readonly traduttore: Traduttore;
-  private spanInWords: SpanInWords | undefined;
 
   constructor(
     private readonly deps: Pick<ServiceDeps, 'ui' | 'appInfo' | 'platform' | 'timers'>,
@@ -141,9 +140,10 @@ export class Utils {
     this.usersType = Object.freeze(
       ['utilsServ.filter_client', 'utilsServ.filter_driver', 'utilsServ.filter_operator'].map((k) => Object.freeze({ name: traduttore.get(k) })),
     );
-    // The date library is not part of the first script; its words arrive in a chunk of their own.
+    // The date library's words are not part of the first script; they arrive in a chunk of their own
+    // (and with the screens that show pauses, which import it themselves).
     this.wordsReady = import('./durationWords').then(
-      (m) => void (this.spanInWords = m.spanInWords),
+      () => undefined,
       (err: unknown) => console.error('utils: the words for spans of time could not be loaded', err),
     );
   }
@@ -194,7 +194,8 @@ export class Utils {
     const arrival = this.dataOraArrivo(current, previous, true);
     const departure = toDate(current.date) ?? new Date(this.deps.timers.now());
     const span = Math.abs(departure.getTime() - arrival.getTime());
-    const words = this.spanInWords ? this.spanInWords(span, this.traduttore.lingua) : `${Math.round(span / 60000)} min`;
+    const inWords = spanWords();
+    const words = inWords ? inWords(span, this.traduttore.lingua) : `${Math.round(span / 60000)} min`;
     return STOP_PREFIX + words;
   }
 
