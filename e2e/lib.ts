@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { ROOT } from '../local-backend/config';
 import type { Backend } from '../local-backend/server';
 import { PORTS } from '../src/platform/wire';
@@ -23,6 +23,59 @@ export interface JourneyContext {
 export interface Journey {
   name: string;
   run(ctx: JourneyContext): Promise<void>;
+  /** Page errors this journey brings about on purpose; any other page error fails it. */
+  expectedPageErrors?: RegExp[];
+}
+
+/**
+ * Collects the page errors (uncaught exceptions) of every page of every
+ * browser context opened from now on, popups included, so the runner can fail
+ * a journey on any it did not expect. `take` hands over those so far and
+ * starts afresh.
+ */
+export function collectPageErrors(browser: Browser): { take(): string[] } {
+  let errors: string[] = [];
+  const newContext = browser.newContext.bind(browser);
+  Object.assign(browser, {
+    async newContext(...args: Parameters<Browser['newContext']>) {
+      const context = await newContext(...args);
+      context.on('page', (page) => page.on('pageerror', (err) => errors.push(err.message)));
+      return context;
+    },
+  });
+  return {
+    take() {
+      const taken = errors;
+      errors = [];
+      return taken;
+    },
+  };
+}
+
+/**
+ * Waits until no window, popup or toast is still moving in or out (running
+ * animations that end; a pulsing button runs for ever and does not count),
+ * the windows' own animations inside their shadow roots included.
+ *
+ * Page functions stay plain: no named functions inside. The journeys run
+ * through tsx, whose build names such functions with a helper (`__name`) that
+ * the page does not have, so the function would throw in the page.
+ */
+export async function settled(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      ![...document.getAnimations(), ...[...document.querySelectorAll('ion-modal, ion-toast')].flatMap((m) => [...(m.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((part) => part.getAnimations()))].some(
+        (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+      ),
+    undefined,
+    { polling: 100, timeout },
+  );
+}
+
+/** A screenshot once every window has come to rest, so it shows what the user sees. */
+export async function still(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await shot(page, name);
 }
 
 /** Chromium from a setting (CHROMIUM_PATH) or from PATH; never downloaded. */
@@ -133,4 +186,83 @@ export async function waitForScreen(page: Page, state: string, timeout = 10000):
 /** The user name of whoever is signed in on the page ("" when nobody is). */
 export function signedInUser(page: Page): Promise<string> {
   return page.evaluate(() => (window.steward.isLogged() ? (window.steward.getUsername() ?? '') : ''));
+}
+
+/**
+ * A tap at the middle of the element through the touch screen, as a finger
+ * gives it: the page gets the whole pointer sequence at that point (focus,
+ * any scroll it causes, the click on what then lies there), not a click
+ * dispatched on the element.
+ */
+export async function tapOn(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  assert(box, 'the element to tap is not drawn');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * The newest popup is drawn whole over what lies under it: its backdrop dims
+ * the window or screen behind, its frame casts a shadow, and its footer lies
+ * inside its frame. Call once the popup has come to rest.
+ */
+export async function assertPopupDrawnWhole(page: Page): Promise<void> {
+  await settled(page);
+  const seen = await page.evaluate(() => {
+    const popups = [...document.querySelectorAll('ion-modal.ui-popup:not(.overlay-hidden)')];
+    const popup = popups[popups.length - 1];
+    const backdrop = popup?.shadowRoot?.querySelector('ion-backdrop');
+    const wrapper = popup?.shadowRoot?.querySelector('.modal-wrapper');
+    const footer = popup?.querySelector('ion-footer');
+    if (!popup || !backdrop || !wrapper) return undefined;
+    const w = wrapper.getBoundingClientRect();
+    const f = footer?.getBoundingClientRect();
+    // Beside the popup, from its top to its foot, only its own backdrop is hit: nothing under it shows through.
+    const through = [0.1, 0.3, 0.5, 0.7, 0.8, 0.9, 0.95]
+      .flatMap((k) => [
+        [Math.max(1, w.left - 4), w.top + k * w.height],
+        [Math.min(innerWidth - 1, w.right + 4), w.top + k * w.height],
+      ])
+      .map(([x, y]) => ({ x, y, el: document.elementFromPoint(x!, y!) }))
+      .filter(({ el }) => el !== null && el !== popup && !popup.contains(el))
+      .map(({ x, y, el }) => `${el!.tagName.toLowerCase()}.${[...el!.classList].join('.')} at ${Math.round(x!)},${Math.round(y!)}`);
+    return {
+      backdrop: Number(getComputedStyle(backdrop).opacity),
+      shadow: getComputedStyle(wrapper).boxShadow,
+      footerInside: !f || (f.height > 0 && f.top >= w.top - 1 && f.bottom <= w.bottom + 1 && f.left >= w.left - 1 && f.right <= w.right + 1),
+      through,
+    };
+  });
+  assert(seen, 'no popup is open');
+  assert(seen.backdrop >= 0.2, `the popup's backdrop does not dim what lies under it (opacity ${seen.backdrop})`);
+  assert(seen.shadow !== 'none', 'the popup casts no shadow');
+  assert(seen.footerInside, "the popup's footer lies outside its frame");
+  assert(seen.through.length === 0, `what lies under the popup shows beside it: ${seen.through.join('; ')}`);
+}
+
+/**
+ * No toast on show lies over a control of what is shown on top (the newest
+ * window, or the screen with its top bar): buttons, switches, fields, links,
+ * sliders and tappable items.
+ */
+export async function assertToastsHideNoControl(page: Page): Promise<void> {
+  await settled(page);
+  const hidden = await page.evaluate(() => {
+    const windows = [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')];
+    const layer = windows[windows.length - 1] ?? document.getElementById('main-content');
+    const toasts = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map((t) => ({
+      text: (t as HTMLIonToastElement).message as string,
+      r: t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect(),
+    }));
+    const controls = [...(layer?.querySelectorAll('ion-button, ion-toggle, ion-input, ion-range, ion-select, ion-radio, ion-checkbox, ion-item[button], button, a[href], input, textarea') ?? [])]
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight);
+    return toasts.flatMap((t) =>
+      t.r
+        ? controls
+            .filter(({ r }) => r.left < t.r!.right && r.right > t.r!.left && r.top < t.r!.bottom && r.bottom > t.r!.top)
+            .map(({ el }) => `"${t.text}" over ${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 40) || el.getAttribute('aria-label') || ''}"`)
+        : [],
+    );
+  });
+  assert(hidden.length === 0, `toasts hide controls: ${hidden.join('; ')}`);
 }

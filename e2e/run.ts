@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from '../local-backend/config';
 import { start } from '../local-backend/server';
-import { buildForHost, launchBrowser, serveStatic, type Journey, type JourneyContext } from './lib';
+import { buildForHost, collectPageErrors, launchBrowser, serveStatic, type Journey, type JourneyContext } from './lib';
 
 // Every file in e2e/journeys/ exports `journeys`; they run in file-name order.
 const dir = join(ROOT, 'e2e', 'journeys');
@@ -27,6 +27,8 @@ const backendOptions = { host, data, quiet: process.env.E2E_VERBOSE !== 'true', 
 const backend = await start(backendOptions);
 const web = await serveStatic(outDir, host, 4180);
 const browser = await launchBrowser();
+// A journey fails on any page error it did not bring about on purpose.
+const pageErrors = collectPageErrors(browser);
 const appUrl = `http://${host}:4180/`;
 const ctx: JourneyContext = {
   backend,
@@ -51,7 +53,10 @@ let failed = 0;
 for (const j of ALL.filter((j) => !only || j.name.includes(only))) {
   const t0 = Date.now();
   try {
+    pageErrors.take();
     await j.run(ctx);
+    const unexpected = pageErrors.take().filter((m) => !(j.expectedPageErrors ?? []).some((re) => re.test(m)));
+    if (unexpected.length) throw new Error(`page errors the journey did not expect:\n      ${unexpected.join('\n      ')}`);
     passed++;
     console.log(`  ✓ ${j.name} (${Date.now() - t0} ms)`);
   } catch (err) {

@@ -4,26 +4,30 @@
 // reload, unknown addresses, and a sign-out that releases the services and
 // closes every update stream while the services themselves live on.
 import type { Browser, Page } from 'playwright-core';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { assert, assertToastsHideNoControl, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
-/** Records what the page opens (streams, sockets) and when the overlay shows, from before the app loads. */
-const RECORDER = () => {
-  const w = window as unknown as { __frame: { streams: EventSource[]; sockets: WebSocket[]; overlay: boolean[] } };
+/**
+ * Records what the page opens (streams, sockets) and when the overlay shows,
+ * from before the app loads. Given to the page as text, as it stands: page
+ * code holds nothing that the journeys' own build adds.
+ */
+const RECORDER = `(() => {
+  const w = window;
   w.__frame = { streams: [], sockets: [], overlay: [] };
   const ES = window.EventSource;
   window.EventSource = class extends ES {
-    constructor(url: string | URL, init?: EventSourceInit) {
+    constructor(url, init) {
       super(url, init);
       w.__frame.streams.push(this);
     }
-  } as typeof EventSource;
+  };
   const WS = window.WebSocket;
   window.WebSocket = class extends WS {
-    constructor(url: string | URL, protocols?: string | string[]) {
+    constructor(url, protocols) {
       super(url, protocols);
       w.__frame.sockets.push(this);
     }
-  } as typeof WebSocket;
+  };
   document.addEventListener('DOMContentLoaded', () => {
     const el = document.getElementById('loader');
     if (!el) return;
@@ -34,7 +38,7 @@ const RECORDER = () => {
     note();
     new MutationObserver(note).observe(el, { attributes: true, attributeFilter: ['hidden'] });
   });
-};
+})();`;
 
 type Frame = { streams: { readyState: number }[]; sockets: { readyState: number }[]; overlay: boolean[] };
 const frame = (page: Page) =>
@@ -45,8 +49,7 @@ const frame = (page: Page) =>
 
 async function phone(browser: Browser, appUrl: string) {
   const context = await browser.newContext(PHONE);
-  // The helper line stands in for the name helper that the test runner's compiler adds to classes.
-  await context.addInitScript({ content: `var __name = (f) => f;\n(${RECORDER.toString()})();` });
+  await context.addInitScript({ content: RECORDER });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   const signIns: string[] = [];
@@ -93,6 +96,9 @@ export const journeys: Journey[] = [
       const clientEntry = await a.page.evaluate(() => window.placeDepot.configurations.map((e) => ({ ...e })));
       assert(clientEntry.some((e) => e.onlyMine === true), 'the client keeps only its own requests');
       assert(!clientEntry.some((e) => 'filter' in e), 'no filter for a client');
+      // The wait toast of the sign-in lies under the top bar and the request button, over none of them.
+      await a.page.locator('ion-toast.ui-toast-success').waitFor();
+      await assertToastsHideNoControl(a.page);
       await shot(a.page, 'frame-02-home-client');
 
       // The carrier signs in in its own browser and lands on home too, with the filters on its token.
@@ -103,6 +109,8 @@ export const journeys: Journey[] = [
       assert(filters.length === 2 && filters.every((f) => f.includes(`=='${token}'`)), `carrier filters ${JSON.stringify(filters)}`);
       await b.page.waitForFunction(() => window.steward.getConfiguration().tipologia_utenza === 'driver');
       assert(backend.identity.byUsername(carrier.username)?.configuration?.tipologia_utenza === 'driver', 'the missing user kind was saved');
+      await b.page.locator('ion-toast.ui-toast-success').waitFor();
+      await assertToastsHideNoControl(b.page);
       await shot(b.page, 'frame-03-home-carrier');
 
       // A reload signs the client in again by itself.

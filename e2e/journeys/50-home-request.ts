@@ -6,11 +6,11 @@
 // with the icon of its vehicle class, without a reload.
 import type { Browser, Page } from 'playwright-core';
 import { webHooks } from '../../local-backend/web/context';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { assert, assertToastsHideNoControl, PHONE, shot, signInOnPage, tapOn, waitForScreen, type Journey } from '../lib';
 
 async function phone(browser: Browser, appUrl: string): Promise<Page> {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript({ content: `var __name = (f) => f;\n${COUNT_PRESENTED}` });
+  await context.addInitScript({ content: COUNT_PRESENTED });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   await page.goto(appUrl);
@@ -156,6 +156,17 @@ export const journeys: Journey[] = [
       assert(base.paths === 3 && base.under && base.below, `base map: ${JSON.stringify(base)}`);
       assert(['Roma', 'Milano'].every((n) => base.shown.includes(n)), `city names shown: ${base.shown.join()}`);
       await shot(c, 'home-06-carrier-marker');
+
+      // The carrier, without vehicles yet, taps the new marker: the first tap leads to the fleet screen, whose
+      // toast names "Aggiungi Mezzo" and lies above it, not over it.
+      await tapOn(c, c.locator('[data-testid="home-map"] .maps-marker').last());
+      await waitForScreen(c, 'fleet', 5000);
+      await c.locator('ion-toast.ui-toast-error', { hasText: 'registrare almeno un Mezzo' }).waitFor();
+      await assertToastsHideNoControl(c);
+      await shot(c, 'home-06b-carrier-fleet-gate');
+      await dismissToasts(c);
+      await c.evaluate(() => void (location.hash = '#/home'));
+      await waitForScreen(c, 'home');
 
       // The carrier's filter by day: today's map has no such auction, tomorrow's has it again.
       const count = () => c.locator('[data-testid="home-map"] .maps-marker').count();

@@ -10,7 +10,7 @@ import type { Backend } from '../../local-backend/server';
 import type { BucketService } from '../../local-backend/buckets/service';
 import { webHooks } from '../../local-backend/web/context';
 import { ensureVehicle } from '../../test/fleet';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { assert, assertPopupDrawnWhole, PHONE, shot, signInOnPage, still, tapOn, waitForScreen, type Journey } from '../lib';
 
 /** A 1×1 PNG picture. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -31,18 +31,6 @@ async function phone(browser: Browser, appUrl: string, who: { username: string; 
 async function go(page: Page, appUrl: string, state: string) {
   await page.goto(`${appUrl}#/${state}`);
   await waitForScreen(page, state, 15000);
-}
-
-/** A screenshot once every window animation has ended, so it shows what the user sees at rest. */
-async function still(page: Page, name: string) {
-  // Windows animate inside their shadow roots, where the document's own list of animations does not reach.
-  const resting = () => {
-    const settling = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
-    return [...document.querySelectorAll('ion-modal')].every((el) => [...(el.shadowRoot?.querySelectorAll('*') ?? [])].every((part) => !part.getAnimations().some(settling))) &&
-    !document.getAnimations().some(settling);
-  };
-  await page.waitForFunction(resting, undefined, { timeout: 10000, polling: 100 }).catch(() => undefined);
-  await shot(page, name);
 }
 
 /** The topmost open popup or window button with this accessible name. */
@@ -147,9 +135,15 @@ export const journeys: Journey[] = [
       const marker = c.page.locator(`[data-testid="home-map"] .maps-marker[title="${title}"]`);
       await marker.waitFor({ timeout: 15000 });
       await still(c.page, 'offers-05-carrier-map');
-      // The map takes the marker's own click (the emulated touch of the phone context does not reach the map's handler).
-      await marker.dispatchEvent('click');
-      await c.page.locator('[data-testid="show-asta"]').waitFor();
+      // The first tap on the marker opens its window, and the screen does not move under the finger.
+      const home = c.page.locator('[data-testid="screen-home"] ion-content');
+      const filter = c.page.locator('[data-testid="home-filter-on"]');
+      const filterAt = (await filter.boundingBox())?.y;
+      await tapOn(c.page, marker);
+      await c.page.locator('[data-testid="show-asta"]').waitFor({ timeout: 3000 });
+      const scrolled = await home.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+      assert(scrolled === 0, `the home screen scrolled by ${scrolled} px at the tap`);
+      assert((await filter.boundingBox())?.y === filterAt, 'the filter switch stays where it was');
       await c.page.locator('[data-testid="asta-distance"]', { hasText: 'Km' }).waitFor({ timeout: 15000 });
       await still(c.page, 'offers-06-carrier-window');
       await c.page.getByRole('button', { name: 'Fai Offerta' }).click();
@@ -157,6 +151,8 @@ export const journeys: Journey[] = [
       await still(c.page, 'offers-07-offer-vehicles');
       await c.page.locator('[data-testid="offer-vehicle"]').first().click();
       await c.page.locator('[data-testid="offer-price-input"] input').fill('150');
+      // The offer popup over the auction window: on its backdrop, its footer whole.
+      await assertPopupDrawnWhole(c.page);
       await still(c.page, 'offers-08-offer-form');
       await button(c.page, 'Conferma').click();
       await c.page.getByText('Offerta inviata correttamente', { exact: true }).waitFor();

@@ -7,12 +7,10 @@ import type { BucketService } from '../../local-backend/buckets/service';
 import type { Backend } from '../../local-backend/server';
 import { webHooks } from '../../local-backend/web/context';
 import { ensureVehicle } from '../../test/fleet';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { assert, assertPopupDrawnWhole, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 async function phone(browser: Browser, appUrl: string): Promise<Page> {
   const context = await browser.newContext(PHONE);
-  // The helper line stands in for the name helper that the test runner's compiler adds to functions.
-  await context.addInitScript({ content: 'var __name = (f) => f;' });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   await page.goto(appUrl);
@@ -57,13 +55,11 @@ async function paidTrip(backend: Backend, carrier: { public_token: string }): Pr
   return webHooks(backend).pay(link).transport!.public_token;
 }
 
-/** Assigns the owner's transport to an employee, as the owner's transport window does. */
-function assign(backend: Backend, transport: string, employee: string): void {
+/** The driver assigned to a transport (`public_token_figlio` of its carrier), as the makers' server holds it. */
+function assignedDriver(backend: Backend, transport: string): unknown {
   const geo = backend.hooks.placeDepot as BucketService;
-  const bucket = geo.store.bucket(backend.settings.VITE_BUCKET_TRASPORTO!)!;
-  const object = [...geo.store.objectsOf(bucket.public_token)].find((o) => o.public_token === transport)!;
-  const configuration = object.configuration as Record<string, any>;
-  geo.updateObject(bucket, object, { configuration: { ...configuration, trasportatore: { ...configuration.trasportatore, public_token_figlio: employee } } });
+  const object = geo.store.object(backend.settings.VITE_BUCKET_TRASPORTO!, transport);
+  return (object?.configuration.trasportatore as { public_token_figlio?: unknown } | undefined)?.public_token_figlio;
 }
 
 /** A 1×1 PNG picture. */
@@ -362,7 +358,23 @@ export const journeys: Journey[] = [
       // The owner assigns a paid transport to the new employee.
       const ownerAccount = backend.identity.byUsername(owner.username)!;
       const transport = await paidTrip(backend, ownerAccount);
-      assign(backend, transport, backend.identity.byUsername(employee.username)!.public_token);
+      await fromMenu(p, 'I miei Trasporti', 'trasporto_condiviso');
+      const own = p
+        .locator('[data-testid="screen-trasporto_condiviso"] [data-testid="transport-card"]')
+        .filter({ has: p.locator('[data-testid="transport-id"]', { hasText: transport.slice(0, 5) }) });
+      await own.waitFor({ timeout: 15000 });
+      await own.click();
+      await p.locator('[data-testid="window-showTrasporto"]').last().getByRole('button', { name: 'Assegna autista' }).click();
+      // The assignment popup over the transport window: on its backdrop, its footer whole.
+      const choices = p.locator('[data-testid="popup-assegnaTrasporto"]');
+      await choices.waitFor();
+      await assertPopupDrawnWhole(p);
+      await shot(p, 'account-07b-assignment-popup');
+      await choices.locator('ion-item', { hasText: employee.username }).click();
+      await choices.waitFor({ state: 'detached' });
+      const employeeToken = backend.identity.byUsername(employee.username)!.public_token;
+      for (let i = 0; i < 50 && assignedDriver(backend, transport) !== employeeToken; i++) await p.waitForTimeout(100);
+      assert(assignedDriver(backend, transport) === employeeToken, 'the transport is assigned to the employee');
 
       // The employee signs in with the account made here and is passed on to the transports.
       const e = await phone(browser, appUrl);
@@ -372,6 +384,17 @@ export const journeys: Journey[] = [
       await dismissToasts(e);
       await e.locator('[data-testid="screen-trasporto_condiviso"] [data-testid="transport-id"]', { hasText: transport.slice(0, 5) }).waitFor({ timeout: 15000 });
       await shot(e, 'account-08-employee-signed-in');
+      // Sent home by address, the employee ends on its transports, address and screen alike.
+      await e.evaluate(() => void (location.hash = '#/home'));
+      const onTransports = () =>
+        e.waitForFunction(
+          () => location.hash === '#/trasporto_condiviso' && !document.querySelector('[data-testid="screen-home"]:not(.ion-page-hidden)') && document.querySelector('[data-testid="screen-trasporto_condiviso"]:not(.ion-page-hidden)') !== null,
+          undefined,
+          { timeout: 5000 },
+        );
+      await onTransports();
+      await e.waitForTimeout(1000);
+      await onTransports();
       await openMenu(e);
       const entries = await menuTexts(e);
       assert(entries.join('|') === 'I miei Trasporti|Storico trasporti|Lingua|Assistenza|Esci', `the employee's menu: ${entries.join(' | ')}`);

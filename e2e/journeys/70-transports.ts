@@ -9,7 +9,7 @@ import type { BucketService } from '../../local-backend/buckets/service';
 import type { Backend } from '../../local-backend/server';
 import { webHooks } from '../../local-backend/web/context';
 import { ensureVehicle } from '../../test/fleet';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey, type JourneyContext } from '../lib';
+import { assert, assertPopupDrawnWhole, PHONE, shot, signInOnPage, waitForScreen, type Journey, type JourneyContext } from '../lib';
 
 const LIVE = 20000;
 
@@ -148,6 +148,7 @@ export const journeys: Journey[] = [
       await visibleWindow(vp, 'viewDetailTrasporto').waitFor({ state: 'detached' });
       await vw.getByRole('button', { name: 'Concludi viaggio' }).click();
       await vp.getByText('Viaggio terminato?').waitFor();
+      await assertPopupDrawnWhole(vp);
       await snap(vp, 'transports-05-carrier-confirm');
       await popupButton(vp, 'Conferma').click();
       await vp.getByText('Viaggio terminato?').waitFor({ state: 'detached' });
@@ -169,6 +170,7 @@ export const journeys: Journey[] = [
       await cp.getByText('Lascia un giudizio sul servizio ricevuto').waitFor();
       await cp.getByRole('button', { name: '4 / 5' }).click();
       await cp.locator('[data-testid="popup-rating"] ion-textarea textarea').fill('Puntuale e gentile');
+      await assertPopupDrawnWhole(cp);
       await snap(cp, 'transports-08-rating');
       await popupButton(cp, 'Conferma').click();
       await waitForScreen(cp, 'home', LIVE);
@@ -223,6 +225,8 @@ export const journeys: Journey[] = [
       await page.keyboard.press('ArrowRight');
       await page.locator('[data-testid="seat-total"]', { hasText: '40.00' }).waitFor();
       await page.locator('[data-testid="seat-price"]', { hasText: '20.00' }).waitFor();
+      // The seat popup over the shared-transport window: on its backdrop, its footer whole.
+      await assertPopupDrawnWhole(page);
       await snap(page, 'shared-03-seats');
       await popupButton(page, 'Conferma').click();
       await waitForScreen(page, 'trasporto', LIVE);
