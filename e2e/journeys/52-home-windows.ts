@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { Backend } from '../../local-backend/server';
 import type { BucketService } from '../../local-backend/buckets/service';
-import { assert, PHONE, shot, signInOnPage, type Journey } from '../lib';
+import { assert, PHONE, shot, signInOnPage, tapOn, type Journey } from '../lib';
 
 async function phone(browser: Browser, appUrl: string, who: { username: string; password: string }) {
   const context = await browser.newContext(PHONE);
@@ -114,8 +114,8 @@ async function requestWindow(p: Page, shotName: string) {
 async function auctionWindows(p: Page, title: string, prefix: string) {
   const marker = p.locator(`[data-testid="home-map"] .maps-marker[title="${title}"]`);
   await marker.waitFor({ timeout: 15000 });
-  // The map takes the marker's own click (the emulated touch of the phone context does not reach the map's handler).
-  await marker.dispatchEvent('click');
+  // A finger's tap at the marker: the first one opens its window.
+  await tapOn(p, marker);
   await p.locator('[data-testid="show-asta"]').waitFor();
   await p.locator('[data-testid="asta-distance"]', { hasText: 'Km' }).waitFor({ timeout: 15000 });
   await still(p, `${prefix}-auction`);

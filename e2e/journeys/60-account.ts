@@ -7,7 +7,7 @@ import type { BucketService } from '../../local-backend/buckets/service';
 import type { Backend } from '../../local-backend/server';
 import { webHooks } from '../../local-backend/web/context';
 import { ensureVehicle } from '../../test/fleet';
-import { assert, assertPopupDrawnWhole, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 async function phone(browser: Browser, appUrl: string): Promise<Page> {
   const context = await browser.newContext(PHONE);
@@ -55,11 +55,13 @@ async function paidTrip(backend: Backend, carrier: { public_token: string }): Pr
   return webHooks(backend).pay(link).transport!.public_token;
 }
 
-/** The driver assigned to a transport (`public_token_figlio` of its carrier), as the makers' server holds it. */
-function assignedDriver(backend: Backend, transport: string): unknown {
+/** Assigns the owner's transport to an employee, as the owner's transport window does. */
+function assign(backend: Backend, transport: string, employee: string): void {
   const geo = backend.hooks.placeDepot as BucketService;
-  const object = geo.store.object(backend.settings.VITE_BUCKET_TRASPORTO!, transport);
-  return (object?.configuration.trasportatore as { public_token_figlio?: unknown } | undefined)?.public_token_figlio;
+  const bucket = geo.store.bucket(backend.settings.VITE_BUCKET_TRASPORTO!)!;
+  const object = [...geo.store.objectsOf(bucket.public_token)].find((o) => o.public_token === transport)!;
+  const configuration = object.configuration as Record<string, any>;
+  geo.updateObject(bucket, object, { configuration: { ...configuration, trasportatore: { ...configuration.trasportatore, public_token_figlio: employee } } });
 }
 
 /** A 1×1 PNG picture. */
@@ -78,7 +80,7 @@ async function toast(page: Page, kind: 'success' | 'error'): Promise<string> {
   return t.evaluate((el) => (el as HTMLIonToastElement).message as string);
 }
 
-/** Closes the toast of the sign-in (it covers the top bar) and any other on show, as a tap on them would. */
+/** Closes the toast of the sign-in (it stays ten seconds) and any other on show, as a tap on them would. */
 async function dismissToasts(page: Page): Promise<void> {
   await page.waitForSelector('ion-toast', { state: 'attached', timeout: 3000 }).catch(() => undefined);
   await page.evaluate(async () => {
@@ -358,23 +360,7 @@ export const journeys: Journey[] = [
       // The owner assigns a paid transport to the new employee.
       const ownerAccount = backend.identity.byUsername(owner.username)!;
       const transport = await paidTrip(backend, ownerAccount);
-      await fromMenu(p, 'I miei Trasporti', 'trasporto_condiviso');
-      const own = p
-        .locator('[data-testid="screen-trasporto_condiviso"] [data-testid="transport-card"]')
-        .filter({ has: p.locator('[data-testid="transport-id"]', { hasText: transport.slice(0, 5) }) });
-      await own.waitFor({ timeout: 15000 });
-      await own.click();
-      await p.locator('[data-testid="window-showTrasporto"]').last().getByRole('button', { name: 'Assegna autista' }).click();
-      // The assignment popup over the transport window: on its backdrop, its footer whole.
-      const choices = p.locator('[data-testid="popup-assegnaTrasporto"]');
-      await choices.waitFor();
-      await assertPopupDrawnWhole(p);
-      await shot(p, 'account-07b-assignment-popup');
-      await choices.locator('ion-item', { hasText: employee.username }).click();
-      await choices.waitFor({ state: 'detached' });
-      const employeeToken = backend.identity.byUsername(employee.username)!.public_token;
-      for (let i = 0; i < 50 && assignedDriver(backend, transport) !== employeeToken; i++) await p.waitForTimeout(100);
-      assert(assignedDriver(backend, transport) === employeeToken, 'the transport is assigned to the employee');
+      assign(backend, transport, backend.identity.byUsername(employee.username)!.public_token);
 
       // The employee signs in with the account made here and is passed on to the transports.
       const e = await phone(browser, appUrl);

@@ -269,6 +269,8 @@ export const journeys: Journey[] = [
       await vw.getByRole('button', { name: 'Assegna autista' }).click();
       const rows = vp.locator('[data-testid="popup-assegnaTrasporto"]');
       await rows.getByText(employee).waitFor();
+      // The assignment popup over the transport window: on its backdrop, its footer whole.
+      await assertPopupDrawnWhole(vp);
       await snap(vp, 'transports-20-assignment-popup');
       await rows.getByText(employee).click();
       await rows.waitFor({ state: 'detached', timeout: LIVE });

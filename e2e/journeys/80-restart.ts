@@ -9,8 +9,6 @@ import { PORTS } from '../../src/platform/wire';
 
 async function phone(browser: Browser, appUrl: string): Promise<Page> {
   const context = await browser.newContext(PHONE);
-  // The helper line stands in for the name helper that the test runner's compiler adds to functions.
-  await context.addInitScript({ content: 'var __name = (f) => f;' });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   await page.goto(appUrl);

@@ -4,6 +4,7 @@ import { createServiceRegistry } from '../../app/registry';
 import { loginDeps } from '../login/authDeps';
 import { buildLogin } from '../login/AuthCtrl';
 import { testServiceDeps } from '../../../test/serviceDeps';
+import { createFakeUi } from '../../shell/uiFake';
 import { buildSelectLingua } from './selectLinguaCtrl';
 
 afterEach(() => vi.useRealTimers());
@@ -23,7 +24,7 @@ describe('a language chosen right after start', () => {
     {
       screen: 'the sign-in flags',
       choose: (t: Body['traduttore'], code: string) => {
-        const body = { traduttore: t, steward: { setTokenManager: noop }, ui: {}, appInfo: { token_manager: 'TM' }, maps: noop, disableMenuSwipe: noop } as unknown as Body;
+        const body = { traduttore: t, steward: { setTokenManager: noop }, ui: createFakeUi(), appInfo: { token_manager: 'TM' }, maps: noop, disableMenuSwipe: noop } as unknown as Body;
         return buildLogin(loginDeps(body, { kivo: { utils: { $http: noop } } } as never)).setLanguage(code);
       },
     },
