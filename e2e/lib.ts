@@ -189,15 +189,27 @@ export function signedInUser(page: Page): Promise<string> {
 }
 
 /**
- * A tap at the middle of the element through the touch screen, as a finger
- * gives it: the page gets the whole pointer sequence at that point (focus,
- * any scroll it causes, the click on what then lies there), not a click
- * dispatched on the element.
+ * A tap on the element through the touch screen, as a finger gives it: the
+ * page gets the whole pointer sequence at that point (focus, any scroll it
+ * causes, the click on what then lies there), not a click dispatched on the
+ * element. The point is the middle of the element, or the part of it nearest
+ * the middle that nothing else covers (map markers may overlap).
  */
 export async function tapOn(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  assert(box, 'the element to tap is not drawn');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const point = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const steps = [0.5, 0.35, 0.65, 0.2, 0.8, 0.1, 0.9];
+    return (
+      steps
+        .flatMap((fy) => steps.map((fx) => ({ x: r.left + fx * r.width, y: r.top + fy * r.height })))
+        .find(({ x, y }) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (hit === el || el.contains(hit));
+        }) ?? null
+    );
+  });
+  assert(point, 'the element to tap is covered or not drawn');
+  await page.touchscreen.tap(point.x, point.y);
 }
 
 /**
@@ -223,7 +235,8 @@ export async function assertPopupDrawnWhole(page: Page): Promise<void> {
         [Math.min(innerWidth - 1, w.right + 4), w.top + k * w.height],
       ])
       .map(([x, y]) => ({ x, y, el: document.elementFromPoint(x!, y!) }))
-      .filter(({ el }) => el !== null && el !== popup && !popup.contains(el))
+      // Toasts lie over everything, popups included.
+      .filter(({ el }) => el !== null && el !== popup && !popup.contains(el) && el.closest('ion-toast') === null)
       .map(({ x, y, el }) => `${el!.tagName.toLowerCase()}.${[...el!.classList].join('.')} at ${Math.round(x!)},${Math.round(y!)}`);
     return {
       backdrop: Number(getComputedStyle(backdrop).opacity),
