@@ -196,20 +196,21 @@ export function signedInUser(page: Page): Promise<string> {
  * the middle that nothing else covers (map markers may overlap).
  */
 export async function tapOn(page: Page, target: Locator): Promise<void> {
-  const point = await target.evaluate((el) => {
+  const found = await target.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const steps = [0.5, 0.35, 0.65, 0.2, 0.8, 0.1, 0.9];
-    return (
+    const point =
       steps
         .flatMap((fy) => steps.map((fx) => ({ x: r.left + fx * r.width, y: r.top + fy * r.height })))
         .find(({ x, y }) => {
           const hit = document.elementFromPoint(x, y);
           return hit !== null && (hit === el || el.contains(hit));
-        }) ?? null
-    );
+        }) ?? null;
+    const middle = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return { point, at: `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`, over: middle ? `${middle.tagName.toLowerCase()}.${[...middle.classList].join('.')}` : 'nothing' };
   });
-  assert(point, 'the element to tap is covered or not drawn');
-  await page.touchscreen.tap(point.x, point.y);
+  assert(found.point, `the element to tap (at ${found.at}) is covered by ${found.over}`);
+  await page.touchscreen.tap(found.point.x, found.point.y);
 }
 
 /**

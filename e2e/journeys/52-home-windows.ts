@@ -68,8 +68,8 @@ function world(backend: Backend, stamp: string, title: string) {
     bucket,
     {
       name: client.public_token,
-      // A little north of Milano, so its marker is not hidden under those of the other journeys' auctions there.
-      geometry: { type: 'Point', coordinates: [46.4, 9.19] },
+      // Its marker at Venezia, apart from the markers of the other journeys' auctions at Milano, which would lie over it.
+      geometry: { type: 'Point', coordinates: [45.4408, 12.3155] },
       configuration: {
         item: '', status: 'finding', pickupDate: at(0), pickupTime: '', pagamento: 'paypal', promo: '', candidati: [],
         pickup: { formatted_address: 'Milano MI, Italia', coordinates: [45.4642, 9.19], date: at(0) },
