@@ -13,6 +13,16 @@ export type MenuEntry =
 const link = (ref: string, icon: MenuIcon, text: string): MenuEntry => ({ type: 'link', ref, icon, text });
 const LOGOUT: MenuEntry = { type: 'action', func: 'logout', icon: 'logOut', text: 'menu.logout' };
 
+/** The entries every client and carrier menu ends with: language, terms, settings, notifications, support, sign-out. */
+const ACCOUNT: readonly MenuEntry[] = [
+  link('selectLingua', 'globe', 'menu.lingua'),
+  link('terminicondizioni', 'book', 'menu.termini'),
+  link('impostazioni', 'cog', 'menu.impostazioni'),
+  link('notifiche', 'cog', 'menu.notifiche'),
+  link('assistenza', 'helpCircle', 'menu.assistenza'),
+  LOGOUT,
+];
+
 const carrier = (fleetOwner: boolean): MenuEntry[] => [
   link('home', 'homeOutline', 'menu.mappa'),
   link('aste', 'star', 'menu.aste'),
@@ -21,12 +31,7 @@ const carrier = (fleetOwner: boolean): MenuEntry[] => [
   link('reclami', 'warning', 'menu.reclami'),
   ...(fleetOwner ? [link('dipendenti', 'time', 'menu.personale')] : []),
   link('fleet', 'warning', 'menu.flotta'),
-  link('selectLingua', 'globe', 'menu.lingua'),
-  link('terminicondizioni', 'book', 'menu.termini'),
-  link('impostazioni', 'cog', 'menu.impostazioni'),
-  link('notifiche', 'cog', 'menu.notifiche'),
-  link('assistenza', 'helpCircle', 'menu.assistenza'),
-  LOGOUT,
+  ...ACCOUNT,
 ];
 
 /** The side-menu table `obj_menu`, by role key. */
@@ -38,12 +43,7 @@ export const OBJ_MENU: Readonly<Record<'cliente' | 'indipendente' | 'flotta' | '
     link('trasporto', 'bus', 'menu.miei_viaggi'),
     link('history', 'time', 'menu.storico_viaggi'),
     link('reclami', 'warning', 'menu.reclami'),
-    link('selectLingua', 'globe', 'menu.lingua'),
-    link('terminicondizioni', 'book', 'menu.termini'),
-    link('impostazioni', 'cog', 'menu.impostazioni'),
-    link('notifiche', 'cog', 'menu.notifiche'),
-    link('assistenza', 'helpCircle', 'menu.assistenza'),
-    LOGOUT,
+    ...ACCOUNT,
   ],
   indipendente: carrier(false),
   flotta: carrier(true),

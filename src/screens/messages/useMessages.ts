@@ -1,8 +1,8 @@
 // The controller of a conversation screen, built from what the app provides.
-import { refreshTick } from '../../app/refresh';
 import { useBody, usePlatform, useUi } from '../../app/keys';
 import { buildMessages, type MessagesState } from './MessagesCtrl';
-import { chatText, type ChatTextKey } from './texts';
+import type { ChatTextKey } from './texts';
+import { useChatText } from './useChatText';
 
 export function useMessagesCtrl(recipient?: string): { state: MessagesState; own: (key: ChatTextKey) => string } {
   const body = useBody();
@@ -18,9 +18,5 @@ export function useMessagesCtrl(recipient?: string): { state: MessagesState; own
     },
     recipient,
   );
-  const own = (key: ChatTextKey) => {
-    void refreshTick.value; // follows a change of language
-    return chatText(body.traduttore.lingua, key);
-  };
-  return { state, own };
+  return { state, own: useChatText() };
 }
