@@ -23,13 +23,15 @@ function showFatal(message: string) {
 }
 
 try {
-  const { app, router, registry } = startApp(readSettings());
+  const { app, router, traduttore, signedIn, platform } = startApp(readSettings());
   router.isReady().then(() => {
     app.mount('#app');
-    // The other languages, the date library's words and the Ionic controls the first screen does not
-    // draw follow once it is up and the browser is idle.
+    // The signed-in side (the other platform modules and the services), the other languages and the
+    // Ionic controls the first screen does not draw follow once it is up and the browser is idle.
     afterFirstScreen(() => {
-      void registry.get('traduttore').loadLanguages();
+      // A failure is tried again by the next sign-in or screen change, which waits for it.
+      signedIn.load().catch((err: unknown) => platform.env.logger.error('the signed-in side did not load', err));
+      void traduttore.loadLanguages();
       void loadLateControls();
     });
   });

@@ -26,8 +26,9 @@ export const journeys: Journey[] = [
       const clientContext = await browser.newContext({ geolocation: rome, permissions: ['geolocation'] });
       const a = await clientContext.newPage();
       await a.goto(appUrl);
+      // placeDepot is published once the app's signed-in side has loaded, after the first screen.
       await a.waitForFunction(
-        ([lat, lng]) => window.placeDepot.geometry_app.coordinates[0] === lat && window.placeDepot.geometry_app.coordinates[1] === lng,
+        ([lat, lng]) => window.placeDepot?.geometry_app.coordinates[0] === lat && window.placeDepot.geometry_app.coordinates[1] === lng,
         [rome.latitude, rome.longitude],
         { timeout: 10000 },
       );

@@ -89,19 +89,61 @@ export interface BodyOptions {
 
 /** Builds the body once (it asks for `connection`, as the page body does) and marks it raw for Vue. */
 export function createBody(registry: Pick<AppRegistry, 'get'>, platform: Pick<Platform, 'steward' | 'parlor'>, ui: Ui, options: BodyOptions): Body {
-  const get = registry.get;
-  const { steward, parlor } = platform;
-  const now = options.now ?? Date.now;
-  const swipe = ref(true);
-  const driver = get('driver');
-  const astaRT = get('astaRT');
-  const goto = (state = '', params: RouteParams = {}) => ui.goto(state, params);
+  return completeBody(createFrameBody(platform.steward, registry.get('traduttore'), ui, options), registry, platform, options.now);
+}
 
-  const body: Body = {
+/** What the body offers before the services are there: all that the signed-out screens use. */
+export type FrameBody = Pick<
+  Body,
+  'goto' | 'go' | 'logout' | 'obj_menu' | 'selectLingua' | 'menuSwipe' | 'disableMenuSwipe' | 'showNoConnection' | 'headerPicture' | 'steward' | 'traduttore' | 'ui' | 'appInfo' | 'maps' | 'settings'
+>;
+
+/**
+ * The body's frame: navigation, sign-out, the swipe switch, the picture, the
+ * appInfo, the ui and maps ports and the translations. The start-up provides
+ * it at once (the sign-in screen uses nothing else) and `completeBody` adds
+ * the services and the counts onto the same record when they have loaded;
+ * no other screen is entered before that (the router waits for it).
+ */
+export function createFrameBody(steward: Platform['steward'], traduttore: Services['traduttore'], ui: Ui, options: BodyOptions): FrameBody {
+  const swipe = ref(true);
+  const goto = (state = '', params: RouteParams = {}) => ui.goto(state, params);
+  const frame: FrameBody = {
     goto,
     go: (state, params) => ui.go(state, params),
+    async logout() {
+      // The sign-out event takes the body to `login`; that screen stays where the app cannot close.
+      await steward.logout();
+      await (options.closeApp?.() ?? Promise.resolve(false)).catch(() => false);
+    },
+    obj_menu: OBJ_MENU,
+    selectLingua: () => goto('selectLingua'),
+    menuSwipe: () => swipe.value,
+    disableMenuSwipe: () => {
+      swipe.value = false;
+    },
+    // Nobody is signed in before the services are there.
+    showNoConnection: () => false,
+    headerPicture: () => steward.getPicture() || options.defaultAvatar || '',
+    steward,
+    traduttore,
+    ui,
+    appInfo: options.appInfo,
+    maps: options.maps,
+    settings: options.settings,
+  };
+  return markRaw(frame);
+}
+
+/** Adds the services and what is worked out of them onto the frame; gives the same record, now whole. */
+export function completeBody(frame: FrameBody, registry: Pick<AppRegistry, 'get'>, platform: Pick<Platform, 'steward' | 'parlor'>, now: () => number = Date.now): Body {
+  const get = registry.get;
+  const { steward, parlor } = platform;
+  const driver = get('driver');
+  const astaRT = get('astaRT');
+  const members: Omit<Body, keyof FrameBody> & Pick<Body, 'showNoConnection'> = {
     getUserType: () => driver.getUserType(),
-    goTrasporti: () => goto(driver.isClient() ? 'trasporto' : 'trasporto_condiviso'),
+    goTrasporti: () => frame.goto(driver.isClient() ? 'trasporto' : 'trasporto_condiviso'),
     getOfferte: () => countOffers(get('asta').getAste(), now()),
     getTransport: () =>
       countTransports(get('Trasporto').getTrasporti(), get('condivisione').getTrasporti(), {
@@ -109,12 +151,6 @@ export function createBody(registry: Pick<AppRegistry, 'get'>, platform: Pick<Pl
         publicToken: steward.getPublicToken(),
       }),
     getBadges: (type) => (steward.isLogged() ? countUnseen(parlor.getRecipients().values(), type) : 0),
-    async logout() {
-      // The sign-out event takes the body to `login`; that screen stays where the app cannot close.
-      await steward.logout();
-      await (options.closeApp?.() ?? Promise.resolve(false)).catch(() => false);
-    },
-    obj_menu: OBJ_MENU,
     menuEntries: () => menuFor(driver.getUserType()),
     getAsteRT: astaRT.getAsteRT(),
     getAsteRTBadge() {
@@ -128,16 +164,8 @@ export function createBody(registry: Pick<AppRegistry, 'get'>, platform: Pick<Pl
       return n;
     },
     payPremiumSubscription: (order) => get('pagamenti').payPremiumSubscription(order),
-    selectLingua: () => goto('selectLingua'),
-    menuSwipe: () => swipe.value,
-    disableMenuSwipe: () => {
-      swipe.value = false;
-    },
     showNoConnection: () => steward.isLogged() && !get('connection').connected,
-    headerPicture: () => steward.getPicture() || options.defaultAvatar || '',
-    steward,
     parlor,
-    traduttore: get('traduttore'),
     driver,
     geoLocation: get('geoLocation'),
     asta: get('asta'),
@@ -147,13 +175,9 @@ export function createBody(registry: Pick<AppRegistry, 'get'>, platform: Pick<Pl
     connection: get('connection'),
     pagamenti: get('pagamenti'),
     utils: get('utils'),
-    ui,
-    appInfo: options.appInfo,
-    maps: options.maps,
-    settings: options.settings,
     service: get,
   };
-  return markRaw(body);
+  return Object.assign(frame, members) as Body;
 }
 
 /**

@@ -11,6 +11,22 @@ import { refreshTick } from './refresh';
 /** The screens of a signed-out user show no top bar (and no side menu). */
 export const BARLESS = new Set(['login', 'register', 'restore']);
 
+/**
+ * What the frame itself draws: whether the top bar and the side menu show and
+ * whether the connection overlay does. It reads only the body's frame, so it
+ * holds on the sign-in form before the services have loaded; the bar and the
+ * menu read the rest (useBodyView), and show only on screens entered after.
+ */
+export function useFrameView() {
+  const body = useBody();
+  const route = useRoute();
+  const view = computed(() => {
+    void refreshTick.value;
+    return { bar: !BARLESS.has(String(route.name ?? '')), noConnection: body.showNoConnection() };
+  });
+  return { view };
+}
+
 export function useBodyView() {
   const body = useBody();
   const route = useRoute();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServiceDeps } from '../../test/serviceDeps';
-import { createRegistry, createServiceRegistry, row, SERVICE_ROWS, START_ORDER, type ServiceName } from './registry';
+import { createRegistry, row, START_ORDER, type ServiceName } from './registry';
+import { createServiceRegistry, SERVICE_ROWS } from './serviceRows';
 
 afterEach(() => vi.useRealTimers());
 

@@ -3,29 +3,28 @@
 // it does not exist yet, in the order of its row); its constructor's timers
 // start then. Nothing is ever rebuilt or released.
 //
-// Adding or replacing a service is one row of SERVICE_ROWS: its name, the
-// services it is given (in order) and how it is built from the dependencies
-// record and those collaborators.
-import { Archivio } from '../services/archivio';
-import { Asta } from '../services/asta';
-import { AstaRT } from '../services/astaRT';
-import { Condivisione } from '../services/condivisione';
-import { Connection } from '../services/connection';
-import type { ServiceDeps } from '../services/deps';
-import { Driver } from '../services/driver';
-import { Flotta } from '../services/flotta';
-import { GeoLocation } from '../services/geoLocation';
-import { MapService } from '../services/mapService';
-import { Notifiche } from '../services/notifiche';
-import { Pagamenti } from '../services/pagamenti';
-import { Permissions } from '../services/permissions';
-import { Recensione } from '../services/recensione';
-import { RouteService } from '../services/routeService';
-import { createTraduttore, type Traduttore } from '../services/traduttore';
-import { Trasporto } from '../services/trasporto';
-import { createTrips, type Trips } from '../services/trips';
-import { Uploads } from '../services/uploads';
-import { Utils } from '../services/utils';
+// The rows themselves, with every service's code, are in serviceRows.ts, which
+// the app loads after its first screen; this file holds only the machinery
+// and the names, so the first screen does not wait for the services' code.
+import type { Archivio } from '../services/archivio';
+import type { Asta } from '../services/asta';
+import type { AstaRT } from '../services/astaRT';
+import type { Condivisione } from '../services/condivisione';
+import type { Connection } from '../services/connection';
+import type { Driver } from '../services/driver';
+import type { Flotta } from '../services/flotta';
+import type { GeoLocation } from '../services/geoLocation';
+import type { MapService } from '../services/mapService';
+import type { Notifiche } from '../services/notifiche';
+import type { Pagamenti } from '../services/pagamenti';
+import type { Permissions } from '../services/permissions';
+import type { Recensione } from '../services/recensione';
+import type { RouteService } from '../services/routeService';
+import type { Traduttore } from '../services/traduttore';
+import type { Trasporto } from '../services/trasporto';
+import type { Trips } from '../services/trips';
+import type { Uploads } from '../services/uploads';
+import type { Utils } from '../services/utils';
 
 export interface Services {
   Trips: Trips;
@@ -75,7 +74,8 @@ export interface Registry<S> {
   readonly built: readonly (keyof S)[];
 }
 
-export function createRegistry<S, D>(rows: readonly ServiceRow<S, D>[], deps: D): Registry<S> {
+/** `prebuilt`: instances made before the registry, taken as they are (they count as built first). */
+export function createRegistry<S, D>(rows: readonly ServiceRow<S, D>[], deps: D, prebuilt: Partial<S> = {}): Registry<S> {
   const table = new Map<keyof S, ServiceRow<S, D>>();
   for (const r of rows) {
     if (table.has(r.name)) throw new Error(`registry error: ${String(r.name)} is registered twice`);
@@ -84,6 +84,10 @@ export function createRegistry<S, D>(rows: readonly ServiceRow<S, D>[], deps: D)
   const instances = new Map<keyof S, unknown>();
   const building = new Set<keyof S>();
   const built: (keyof S)[] = [];
+  for (const name of Object.keys(prebuilt) as (keyof S)[]) {
+    instances.set(name, prebuilt[name]);
+    built.push(name);
+  }
 
   function get<K extends keyof S>(name: K): S[K] {
     if (instances.has(name)) return instances.get(name) as S[K];
@@ -106,38 +110,6 @@ export function createRegistry<S, D>(rows: readonly ServiceRow<S, D>[], deps: D)
   return { get, has: (name) => instances.has(name), built };
 }
 
-type Row = ServiceRow<Services, ServiceDeps>;
-const r = <K extends ServiceName, N extends ServiceName>(name: K, needs: readonly N[], build: (deps: ServiceDeps, c: Pick<Services, N>) => Services[K]): Row =>
-  row<Services, ServiceDeps, K, N>(name, needs, build) as Row;
-
-/**
- * Every marketplace service in the order of registration. Each row names only
- * the services among its collaborators; the rest (platform modules, the ui
- * port, timers, the refresh) come from the dependencies record.
- */
-export const SERVICE_ROWS: readonly Row[] = [
-  r('Trips', [], () => createTrips()),
-  r('astaRT', ['driver', 'geoLocation', 'Trasporto', 'utils', 'traduttore'], (deps, c) => new AstaRT(deps, c)),
-  r('asta', ['driver', 'geoLocation', 'Trasporto', 'condivisione', 'flotta', 'utils', 'pagamenti', 'traduttore'], (deps, c) => new Asta(deps, c)),
-  r('geoLocation', ['utils', 'permissions'], (deps, c) => new GeoLocation(deps, c)),
-  r('driver', ['geoLocation', 'mapService', 'flotta', 'traduttore', 'utils'], (deps, c) => new Driver(deps, c)),
-  r('flotta', [], (deps) => new Flotta(deps)),
-  r('notifiche', ['traduttore'], (deps, c) => new Notifiche(deps, c)),
-  r('mapService', [], (deps) => new MapService({ maps: deps.maps, log: deps.logger })),
-  r('routeService', [], (deps) => new RouteService({ maps: deps.maps, log: deps.logger })),
-  r('uploads', [], (deps) => new Uploads(deps)),
-  r('Trasporto', ['geoLocation', 'driver', 'mapService', 'archivio', 'utils', 'recensione', 'traduttore', 'uploads'], (deps, c) => new Trasporto(deps, c)),
-  r('condivisione', ['geoLocation', 'driver', 'mapService', 'archivio', 'utils', 'recensione', 'traduttore', 'uploads'], (deps, c) => new Condivisione(deps, c)),
-  r('archivio', [], (deps) => new Archivio(deps)),
-  r('recensione', [], (deps) => new Recensione(deps)),
-  r('utils', ['traduttore'], (deps, c) => new Utils(deps, c)),
-  // The other languages are fetched once the first screen is drawn (main.ts calls loadLanguages).
-  r('traduttore', [], (deps) => createTraduttore({ refresh: deps.refresh, timers: deps.timers, loadAtOnce: false, supportMail: deps.supportMail })),
-  r('pagamenti', ['traduttore'], (deps, c) => new Pagamenti(deps, c)),
-  r('connection', [], (deps) => new Connection(deps)),
-  r('permissions', [], (deps) => new Permissions(deps)),
-];
-
 /**
  * What the start-up step asks for, in this order (the platform modules,
  * platform ready, the push service and popups, which are not services here,
@@ -157,7 +129,3 @@ export const START_ORDER: readonly ServiceName[] = [
 ];
 
 export type AppRegistry = Registry<Services>;
-
-export function createServiceRegistry(deps: ServiceDeps, rows: readonly Row[] = SERVICE_ROWS): AppRegistry {
-  return createRegistry<Services, ServiceDeps>(rows, deps);
-}

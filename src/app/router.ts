@@ -76,3 +76,14 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
 export function passEmployeesOn(router: Router, role: () => string): () => void {
   return router.beforeEach((to) => (to.name === 'home' && role() === 'dipendente' ? { name: 'trasporto_condiviso', replace: true } : undefined));
 }
+
+/**
+ * Holds every navigation to a state outside `free` until `ready` has settled;
+ * when it fails, so does the navigation (written to the console), and the
+ * current screen stays.
+ */
+export function holdStatesUntil(router: Router, free: ReadonlySet<string>, ready: () => Promise<unknown>): void {
+  router.beforeEach(async (to) => {
+    if (!free.has(String(to.name ?? ''))) await ready();
+  });
+}

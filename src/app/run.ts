@@ -1,9 +1,11 @@
 // The run step of the start-up: once per start, after the configuration
-// step. It builds the services in their fixed order (so they exist with their
-// timers from the start), computes the device type, writes router failures to
-// the console, hands steward its options (the automatic sign-in with the
-// remembered credentials starts after this returns), adds the sign-out
-// listener and registers the platform-ready handler.
+// step. It computes the device type, writes router failures to the console,
+// hands steward its options (the automatic sign-in with the remembered
+// credentials starts after this returns), adds the sign-out listener and
+// registers the platform-ready handler. The sign-in handler and the sign-out
+// listener it hands over are relays to the wiring of the app's signed-in side
+// (signedInSide.ts), which builds the services in their fixed order and which
+// every sign-in waits for.
 import type { Router } from 'vue-router';
 import { globalTimers } from '../platform/env';
 import type { Platform } from '../platform/factory';
@@ -12,12 +14,12 @@ import type { AppInfo } from './appInfo';
 import { deviceTypeOf, type DeviceType } from './deviceType';
 import { listenToStateErrors } from './navigation';
 import { onPlatformReady, type ReadyContext } from './readyHandler';
-import { START_ORDER, type AppRegistry } from './registry';
-import { createSignInWiring } from './signIn';
+import type { SignedInUser, SignInWiring } from './signIn';
 
 export interface RunContext {
-  registry: Pick<AppRegistry, 'get'>;
-  platform: Pick<Platform, 'steward' | 'depot' | 'placeDepot' | 'parlor' | 'env'>;
+  platform: Pick<Platform, 'steward' | 'env'>;
+  /** The sign-in handler and the sign-out listener (relays of `relayWiring` in the app). */
+  wiring: SignInWiring;
   appInfo: AppInfo;
   router: Router;
   platformReady: Promise<void>;
@@ -39,12 +41,9 @@ const NO_PHONE: PhoneShell = {
 
 /** The run step. */
 export function run(ctx: RunContext): DeviceType {
-  const { registry, platform, appInfo } = ctx;
-  // The services exist, with their timers, before anything else happens.
-  for (const name of START_ORDER) registry.get(name);
+  const { platform, appInfo, wiring } = ctx;
   const deviceType = deviceTypeOf(ctx.platformName());
   listenToStateErrors(ctx.router);
-  const wiring = createSignInWiring({ modules: platform, buckets: appInfo.buckets, registry, logger: platform.env.logger });
   platform.steward.config({
     getAllPublicInfo: true,
     autoLoginOnLoad: true,
@@ -65,4 +64,22 @@ export function run(ctx: RunContext): DeviceType {
     }),
   );
   return deviceType;
+}
+
+/**
+ * The sign-in handler and sign-out listener of a wiring that loads later.
+ * Every sign-in waits for it, so the handler always finds it; a sign-out
+ * event before it has loaded finds no service bound and has nothing to clear.
+ */
+export function relayWiring(current: () => SignInWiring | undefined, logger: Pick<Console, 'error'>): SignInWiring {
+  return {
+    onLogin(user: SignedInUser) {
+      const wiring = current();
+      if (wiring) wiring.onLogin(user);
+      else logger.error('sign-in wiring error: a sign-in completed before the services were there');
+    },
+    onStewardEvent(event: Event) {
+      current()?.onStewardEvent(event);
+    },
+  };
 }

@@ -88,6 +88,12 @@ export interface PlatformEnv {
   createEventTarget(tag: string): EventTarget;
   logger: Logger;
   gates: GateSettings;
+  /**
+   * Waited for by every sign-in of steward before its request leaves: the app
+   * holds sign-ins here until what it wires to a signed-in user has loaded.
+   * A rejection fails the sign-in. None given, sign-ins go at once.
+   */
+  signInGate?: () => Promise<void>;
 }
 
 /** Timers that look the globals up at call time, so test fake timers apply. */

@@ -55,6 +55,11 @@ export async function signIn(this: StewardHost, kind: SignInKind, path: string, 
     if (run !== this.signInRun) throw { ...LOGIN_FAILURE };
   };
   try {
+    const gate = this.ctx.env.signInGate;
+    if (gate) {
+      await gate();
+      stillCurrent();
+    }
     // 1-2: the request; only a status of exactly 200 signs in.
     const reply = okReply(await this.request('POST', path, body, false), statusFailure);
     stillCurrent();
@@ -126,6 +131,11 @@ export function putAccountList(this: StewardHost, records: StewardRecord[]): voi
  * time is signed out first.
  */
 export function privateTokenLogin(this: StewardHost, privateToken?: string): Promise<Envelope> {
+  const gate = this.ctx.env.signInGate;
+  return gate ? gate().then(() => privateTokenLoginNow.call(this, privateToken)) : privateTokenLoginNow.call(this, privateToken);
+}
+
+function privateTokenLoginNow(this: StewardHost, privateToken?: string): Promise<Envelope> {
   if (!nonEmpty(privateToken)) {
     if (!this.loggedIn) return Promise.reject(undefined);
     this.socket.open();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Body } from '../../app/body';
-import { createServiceRegistry } from '../../app/registry';
+import { createServiceRegistry } from '../../app/serviceRows';
 import { loginDeps } from '../login/authDeps';
 import { buildLogin } from '../login/AuthCtrl';
 import { testServiceDeps } from '../../../test/serviceDeps';
