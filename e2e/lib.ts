@@ -256,27 +256,34 @@ export async function assertPopupDrawnWhole(page: Page): Promise<void> {
 /**
  * No toast on show lies over a control of what is shown on top (the newest
  * window, or the screen with its top bar): buttons, switches, fields, links,
- * sliders and tappable items.
+ * sliders and tappable items; over a popup, no toast lies on the popup's card
+ * at all (its title, rows and buttons). With `shown`, a toast with that text
+ * must be on show, so the check sees the toast it is about.
  */
-export async function assertToastsHideNoControl(page: Page): Promise<void> {
+export async function assertToastsHideNoControl(page: Page, opts: { shown?: string } = {}): Promise<void> {
   await settled(page);
-  const hidden = await page.evaluate(() => {
+  const seen = await page.evaluate(() => {
     const windows = [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')];
-    const layer = windows[windows.length - 1] ?? document.getElementById('main-content');
+    const top = windows[windows.length - 1];
+    const layer = top ?? document.getElementById('main-content');
     const toasts = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map((t) => ({
       text: (t as HTMLIonToastElement).message as string,
       r: t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect(),
     }));
     const controls = [...(layer?.querySelectorAll('ion-button, ion-toggle, ion-input, ion-range, ion-select, ion-radio, ion-checkbox, ion-item[button], button, a[href], input, textarea') ?? [])]
-      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .map((el) => ({ el, r: el.getBoundingClientRect(), name: `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 40) || el.getAttribute('aria-label') || ''}"` }))
       .filter(({ r }) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight);
-    return toasts.flatMap((t) =>
+    const card = top?.classList.contains('ui-popup') ? top.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect() : undefined;
+    if (card) controls.push({ el: top!, r: card, name: "the popup's card" });
+    const hidden = toasts.flatMap((t) =>
       t.r
         ? controls
             .filter(({ r }) => r.left < t.r!.right && r.right > t.r!.left && r.top < t.r!.bottom && r.bottom > t.r!.top)
-            .map(({ el }) => `"${t.text}" over ${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 40) || el.getAttribute('aria-label') || ''}"`)
+            .map(({ name }) => `"${t.text}" over ${name}`)
         : [],
     );
+    return { hidden, texts: toasts.map((t) => t.text) };
   });
-  assert(hidden.length === 0, `toasts hide controls: ${hidden.join('; ')}`);
+  if (opts.shown !== undefined) assert(seen.texts.includes(opts.shown), `the toast "${opts.shown}" is not on show (toasts: ${seen.texts.join(' | ') || 'none'})`);
+  assert(seen.hidden.length === 0, `toasts hide controls: ${seen.hidden.join('; ')}`);
 }

@@ -9,7 +9,7 @@ import type { BucketService } from '../../local-backend/buckets/service';
 import type { Backend } from '../../local-backend/server';
 import { webHooks } from '../../local-backend/web/context';
 import { ensureVehicle } from '../../test/fleet';
-import { assert, assertPopupDrawnWhole, PHONE, shot, signInOnPage, waitForScreen, type Journey, type JourneyContext } from '../lib';
+import { assert, assertPopupDrawnWhole, assertToastsHideNoControl, PHONE, shot, signInOnPage, waitForScreen, type Journey, type JourneyContext } from '../lib';
 
 const LIVE = 20000;
 
@@ -96,6 +96,8 @@ const snap = async (page: Page, name: string) => {
   await shot(page, name);
 };
 const visibleWindow = (page: Page, name: string) => page.locator(`[data-testid="window-${name}"]`).last();
+/** The sign-in notice, shown 10 s from the sign-in: a window and a popup opened in that time stay clear of it. */
+const SIGN_IN_NOTICE = 'Attendi la visualizzazione della mappa';
 const popupButton = (page: Page, name: string) => page.locator('ion-modal.ui-popup:not(.overlay-hidden)').last().getByRole('button', { name, exact: true });
 
 export const journeys: Journey[] = [
@@ -216,9 +218,14 @@ export const journeys: Journey[] = [
       await page.locator('[data-testid="shared-range"]', { hasText: 'Da 24.00 a 12.00' }).waitFor();
       await page.locator('[data-testid="shared-free"]', { hasText: '6' }).waitFor();
       await snap(page, 'shared-02-participation');
+      // The sign-in notice, still on show, moved under the window's header as the window opened.
+      await assertToastsHideNoControl(page, { shown: SIGN_IN_NOTICE });
       await win.getByRole('button', { name: 'Partecipo' }).click();
       await page.locator('[data-testid="popup-partecipaPosti"]').waitFor();
       await page.locator('[data-testid="seat-price"]', { hasText: '24.00' }).waitFor();
+      // ... and off the seat popup's card as the popup opened.
+      await assertToastsHideNoControl(page, { shown: SIGN_IN_NOTICE });
+      await snap(page, 'shared-02b-seats-notice');
       // One step to the right on the passengers' slider: two passengers.
       const knob = page.locator('[data-testid="slider-viaggiatori"] [role="slider"]');
       await knob.focus();
@@ -266,9 +273,14 @@ export const journeys: Journey[] = [
       await card(vp, 'trasporto_condiviso', id).click();
       const vw = visibleWindow(vp, 'showTrasporto');
       await vw.waitFor();
+      await snap(vp, 'transports-18-window-notice');
+      await assertToastsHideNoControl(vp, { shown: SIGN_IN_NOTICE });
       await vw.getByRole('button', { name: 'Assegna autista' }).click();
       const rows = vp.locator('[data-testid="popup-assegnaTrasporto"]');
       await rows.getByText(employee).waitFor();
+      // The sign-in notice lies clear of the popup's card, its "Annulla assegnazione" row included.
+      await assertToastsHideNoControl(vp, { shown: SIGN_IN_NOTICE });
+      await snap(vp, 'transports-19-assignment-popup-notice');
       // The assignment popup over the transport window: on its backdrop, its footer whole.
       await assertPopupDrawnWhole(vp);
       await snap(vp, 'transports-20-assignment-popup');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCommentVNode, defineComponent, h, type App } from 'vue';
+import { createCommentVNode, defineComponent, h, type App, type VNode } from 'vue';
 import { IonApp, IonicVue } from '@ionic/vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { markup } from '../ui';
@@ -22,10 +22,10 @@ const FragmentPage = defineComponent({
 });
 
 /** The app shell with Ionic, and the ui port mounted in its context. */
-function setup() {
+function setup(content: () => VNode = () => h('div', 'app')) {
   let appRef: App | undefined;
   const errors: unknown[] = [];
-  wrapper = mount(defineComponent({ render: () => h(IonApp, () => h('div', 'app')) }), {
+  wrapper = mount(defineComponent({ render: () => h(IonApp, content) }), {
     attachTo: document.body,
     global: {
       plugins: [[IonicVue, { animated: false }], { install: (app: App) => void (appRef = app) }],
@@ -47,6 +47,10 @@ function setup() {
         },
       }),
       fragmentPage: FragmentPage,
+      headerPage: defineComponent({
+        props: { state: { type: Object, default: undefined } },
+        render: () => [h('ion-header', { 'data-rect': '0 80' }), h('div', { 'data-testid': 'header-page' }, 'finestra')],
+      }),
     },
   });
   return { ui, navigation, errors };
@@ -75,6 +79,42 @@ describe('the Ionic ui port', () => {
     await vi.waitFor(() => expect(open().sort()).toEqual(['in alto', 'seconda']), WAIT);
     ui.toast('sola', { kind: 'success', duration: 10000, position: 'top', alone: true });
     await vi.waitFor(() => expect(open()).toEqual(['sola']), WAIT);
+  });
+
+  it('a toast at the top moves off every window and popup opened over it while it shows, and back as they close', async () => {
+    // The screen: its top bar and a control right under it; the window's header is taller; the popup's card reaches up high.
+    const rect = (top: number, bottom: number) => ({ top, bottom, left: 0, right: 390, width: 390, height: bottom - top, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const at = this.getAttribute('data-rect');
+      if (at) return rect(...(at.split(' ').map(Number) as [number, number]));
+      const host = (this.getRootNode() as ShadowRoot).host;
+      if (this.classList.contains('modal-wrapper') && host?.classList.contains('ui-popup')) return rect(40, 700);
+      return rect(0, 0);
+    });
+    const { ui } = setup(() =>
+      h('div', { id: 'main-content' }, [h('ion-header', { 'data-rect': '0 56' }), h('div', { 'data-toast-below': '', 'data-rect': '56 104' })]),
+    );
+    const place = () => {
+      const toast = [...document.querySelectorAll<HTMLElement>('ion-toast')].find((t) => !t.classList.contains('overlay-hidden'));
+      return toast?.style.transform;
+    };
+    try {
+      ui.toast('Attendi la visualizzazione della mappa', { kind: 'success', duration: 10000, position: 'top' });
+      await vi.waitFor(() => expect(place()).toBe('translateY(104px)'), WAIT);
+      const window_ = await ui.openModal('headerPage', {});
+      await vi.waitFor(() => expect(place()).toBe('translateY(80px)'), WAIT);
+      // Under the window's header it would lie on the popup's card: it goes up to its edge, in the backdrop.
+      const popup = ui.popup({ title: 'Posti', body: 'x', buttons: [{ text: 'OK' }] });
+      await vi.waitFor(() => expect(shown('[data-testid="popup-button-0"]')).toBe(true), WAIT);
+      await vi.waitFor(() => expect(place()).toBe(''), WAIT);
+      await popup.close();
+      await vi.waitFor(() => expect(place()).toBe('translateY(80px)'), WAIT);
+      await window_.close();
+      await vi.waitFor(() => expect(place()).toBe('translateY(104px)'), WAIT);
+      expect(document.querySelector('ion-toast')?.classList.contains('ui-toast-placed')).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('a popup whose confirm runs a request stays open until the request resolves, and runs it once', async () => {

@@ -6,7 +6,7 @@
 // the app's navigation (src/app/navigation.ts), passed in.
 import { defineComponent, h, markRaw, type AppContext, type Component } from 'vue';
 import type { Overlays } from './overlays';
-import { screenAtRest, toastAnchor } from './toastAnchor';
+import { screenAtRest, screensMoving, toastShift } from './toastAnchor';
 import {
   DEFAULT_TOAST_MS,
   plainText,
@@ -221,6 +221,67 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
     await sheet.present();
   }
 
+  const nextFrame = () => new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 16)));
+
+  // Ionic places a toast once, as it is presented (its `positionAnchor` is
+  // read then and never again). The port places each toast itself, moving it
+  // from its place at the screen's edge, and places it again whenever what
+  // is shown changes under it: a window, popup, alert, sheet or popover that
+  // has opened or starts to close, a move to another screen, content drawn
+  // later (a window's map and its buttons), a resize. Not while an overlay
+  // slides in or two screens are shown: what lies under the toast is then
+  // in motion, and its end places the toast.
+  /** The toasts on show, with their positions. */
+  const toastsShown = new Map<HTMLElement, 'top' | 'middle' | 'bottom'>();
+  /** Overlays sliding in. */
+  const presenting = new Set<EventTarget>();
+  function placeToast(el: HTMLElement, position: 'top' | 'middle' | 'bottom'): void {
+    const wrapper = el.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+    // Its height and breadth as laid out (the shift and Ionic's own slide move it only up and down).
+    const across = wrapper?.getBoundingClientRect();
+    const span = across && across.width > 0 ? { left: across.left, right: across.right } : undefined;
+    const shift = Math.round(toastShift(position, wrapper?.offsetHeight ?? 0, document, win, span));
+    const transform = shift ? `translateY(${shift}px)` : '';
+    if (el.style.transform !== transform) el.style.transform = transform;
+  }
+  function placeToasts(): void {
+    if (presenting.size > 0 || screensMoving()) return;
+    for (const [el, position] of toastsShown) placeToast(el, position);
+  }
+  let placing = false;
+  /** Places the toasts at the next frame, once however many changes come before it. */
+  function placeSoon(): void {
+    if (placing) return;
+    placing = true;
+    void nextFrame().then(() => {
+      placing = false;
+      placeToasts();
+    });
+  }
+  const changes = typeof MutationObserver === 'function' ? new MutationObserver(placeSoon) : undefined;
+  function watchWhileShown(): void {
+    if (toastsShown.size > 0) changes?.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    else changes?.disconnect();
+  }
+  for (const kind of ['Modal', 'Alert', 'ActionSheet', 'Popover']) {
+    document.addEventListener(`ion${kind}WillPresent`, (ev) => {
+      (ev.target as Element).classList.remove('ui-leaving');
+      if (ev.target) presenting.add(ev.target);
+    });
+    document.addEventListener(`ion${kind}DidPresent`, (ev) => {
+      if (ev.target) presenting.delete(ev.target);
+      placeToasts();
+    });
+    // An overlay on its way out no longer counts: the toast moves as it goes.
+    document.addEventListener(`ion${kind}WillDismiss`, (ev) => {
+      if (ev.target) presenting.delete(ev.target);
+      (ev.target as Element).classList.add('ui-leaving');
+      placeToasts();
+    });
+    document.addEventListener(`ion${kind}DidDismiss`, (ev) => void (ev.target && presenting.delete(ev.target)));
+  }
+  window.addEventListener('resize', placeSoon);
+
   /** The toast shown at each position: a newer one there takes its place, so two never lie over each other. */
   const toastAt = new Map<string, { dismiss(): Promise<boolean> }>();
   /** The move to another screen under way, if any (a toast asked for with it shows on the screen it leads to). */
@@ -234,9 +295,10 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
     void settled.then(() => {
       if (moving === settled) moving = undefined;
     });
+    // The toasts on show follow the screen the move leads to.
+    void settled.then(nextFrame).then(nextFrame).then(() => screenAtRest()).then(placeToasts);
     return move;
   }
-  const nextFrame = () => new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 16)));
   /** Toasts show in the order asked for, each once the screen it belongs to is drawn. */
   let toastsBefore: Promise<unknown> = Promise.resolve();
 
@@ -249,8 +311,6 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
         message: plainText(message),
         duration: opts.duration ?? defaultToastMs,
         position,
-        // Off the bars at the top and the buttons at the bottom of what is shown, so it hides no control.
-        positionAnchor: toastAnchor(position),
         color: opts.kind === 'error' ? 'danger' : opts.kind === 'success' ? 'success' : undefined,
         cssClass: ['ui-toast', ...(opts.kind ? [`ui-toast-${opts.kind}`] : [])],
       }),
@@ -264,6 +324,28 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
           if (toastAt.get(position) === t) toastAt.delete(position);
         });
         for (const b of before) void b?.dismiss();
+        // Placed off the controls of what is shown as it appears (Ionic draws it
+        // in the same task, after this event), and then whenever that changes.
+        t.addEventListener(
+          'ionToastWillPresent',
+          () =>
+            queueMicrotask(() => {
+              toastsShown.set(t, position);
+              watchWhileShown();
+              placeToast(t, position);
+              // Later moves slide; the first place is taken at once.
+              void nextFrame().then(() => t.classList.add('ui-toast-placed'));
+            }),
+          { once: true },
+        );
+        t.addEventListener(
+          'ionToastWillDismiss',
+          () => {
+            toastsShown.delete(t);
+            watchWhileShown();
+          },
+          { once: true },
+        );
         return t.present();
       })
       .catch((err: unknown) => console.error('ui error: the toast cannot show', err));
