@@ -158,6 +158,27 @@ export function assert(cond: unknown, message: string): asserts cond {
 /** A phone-sized browser context for one user. */
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
 
+export interface PhoneOptions {
+  /** A script every page of the context runs before the app's own (given as text, as it stands). */
+  initScript?: string;
+  /** Console errors and warnings go to the log too. */
+  logConsole?: boolean;
+  /** Called with the page before it opens the app, to listen from its first request. */
+  beforeOpen?(page: Page): void;
+}
+
+/** A phone-sized browser context for one user with its page open on the app; page errors go to the log. */
+export async function openPhone(browser: Browser, appUrl: string, options: PhoneOptions = {}): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
+  if (options.logConsole) page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log(`    [console] ${m.text().slice(0, 300)}`); });
+  options.beforeOpen?.(page);
+  await page.goto(appUrl);
+  return page;
+}
+
 /** Saves a screenshot of what the user sees into e2e/shots/ (not committed). */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(ROOT, 'e2e', 'shots');
@@ -286,4 +307,40 @@ export async function assertToastsHideNoControl(page: Page, opts: { shown?: stri
   });
   if (opts.shown !== undefined) assert(seen.texts.includes(opts.shown), `the toast "${opts.shown}" is not on show (toasts: ${seen.texts.join(' | ') || 'none'})`);
   assert(seen.hidden.length === 0, `toasts hide controls: ${seen.hidden.join('; ')}`);
+}
+
+/** Moves to an address of the app (`#/...`) without reloading it, and waits for the screen of router state `state`. */
+export async function openAddress(page: Page, hash: string, state: string): Promise<void> {
+  await page.evaluate((h) => void (location.hash = h), hash);
+  await waitForScreen(page, state);
+}
+
+/** The row of a conversation in the conversation list. */
+export const threadRow = (page: Page, thread: string): Locator => page.locator(`[data-testid="thread"][data-thread="${thread}"]`);
+
+/** Dismisses every toast shown. */
+export const dismissToasts = (page: Page): Promise<unknown> => page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
+
+/** Opens the place search of the field with this test id, types `text` and picks the suggestion named `name`. */
+export async function pickPlace(page: Page, field: string, text: string, name: string): Promise<void> {
+  await page.locator(`[data-testid="${field}"]`).click();
+  const modal = page.locator('ion-modal.place-search:not(.overlay-hidden)');
+  await modal.locator('[data-testid="place-search-input"] input').fill(text);
+  await modal.locator('[data-testid="place-suggestion"]', { hasText: name }).first().click();
+  await modal.waitFor({ state: 'detached', timeout: 5000 }).catch(() => modal.waitFor({ state: 'hidden', timeout: 5000 }));
+  await page.waitForFunction(
+    ([f, n]) => (document.querySelector(`[data-testid="${f}"] input`) as HTMLInputElement | null)?.value.startsWith(n!) === true,
+    [field, name],
+    { timeout: 5000 },
+  );
+}
+
+/** Opens the side menu from the top bar and waits until it has stopped moving. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId('bar-menu').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.waitForFunction(() => {
+    const el = document.querySelector('ion-menu .menu-header');
+    return !!el && el.getBoundingClientRect().left >= 0;
+  });
 }

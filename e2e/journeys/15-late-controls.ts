@@ -3,7 +3,7 @@
 // code has arrived: they must still show with their settings (camel-case ones
 // such as the side menu's menuId and contentId, a toggle's checked state, a
 // window's isOpen), as they do when their code was there first.
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { assert, openPhone, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 /** How long the chunks of the late controls are held back after the reload. */
 const HOLD_MS = 1500;
@@ -19,11 +19,9 @@ export const journeys: Journey[] = [
         email: `${carrier.username}@example.com`,
         configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver', name: 'Ada', surname: 'Riva', email: `${carrier.username}@example.com`, societa: true, admin_checked: true, documents: [], formatted_address: 'Roma RM, Italia' },
       });
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
       const errors: string[] = [];
-      page.on('pageerror', (err) => errors.push(err.message));
-      await page.goto(appUrl);
+      const page = await openPhone(browser, appUrl, { beforeOpen: (p) => p.on('pageerror', (err) => errors.push(err.message)) });
+      const context = page.context();
       await signInOnPage(page, carrier.username, carrier.password);
 
       // Reload (the remembered credentials sign in again) with every control chunk held back, so the

@@ -4,7 +4,7 @@
 // reload, unknown addresses, and a sign-out that releases the services and
 // closes every update stream while the services themselves live on.
 import type { Browser, Page } from 'playwright-core';
-import { assert, assertToastsHideNoControl, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { assert, assertToastsHideNoControl, openPhone, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 /**
  * Records what the page opens (streams, sockets) and when the overlay shows,
@@ -48,15 +48,14 @@ const frame = (page: Page) =>
   });
 
 async function phone(browser: Browser, appUrl: string) {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript({ content: RECORDER });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
   const signIns: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/steward/login/')) signIns.push(r.url());
+  const page = await openPhone(browser, appUrl, {
+    initScript: RECORDER,
+    beforeOpen: (p) =>
+      p.on('request', (r) => {
+        if (r.url().includes('/steward/login/')) signIns.push(r.url());
+      }),
   });
-  await page.goto(appUrl);
   return { page, signIns };
 }
 

@@ -3,26 +3,10 @@
 // the top bar's mail badges count it, opening the conversation marks it read
 // (the dot and the badges clear), the client answers from the chat page, and
 // markup in a message or a notification shows as text.
-import type { Browser, Page } from 'playwright-core';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
-
-async function phone(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
-  await page.goto(appUrl);
-  return page;
-}
-
-/** Moves to an address of the app without reloading it. */
-async function open(page: Page, hash: string, state: string) {
-  await page.evaluate((h) => void (location.hash = h), hash);
-  await waitForScreen(page, state);
-}
+import type { Page } from 'playwright-core';
+import { assert, openAddress, openPhone, shot, signInOnPage, threadRow, waitForScreen, type Journey } from '../lib';
 
 const badges = (page: Page) => page.locator('[data-testid="bar-mail"] .bar-badge').allTextContents();
-const row = (page: Page, thread: string) => page.locator(`[data-testid="thread"][data-thread="${thread}"]`);
-
 export const journeys: Journey[] = [
   {
     name: 'chat: a carrier writes, the client sees the unread thread live, opens it, it is marked read, and answers; markup stays text',
@@ -33,8 +17,8 @@ export const journeys: Journey[] = [
       backend.identity.create({ ...client, email: `${client.username}@example.com`, configuration: { userType: 'a', tipologia_utenza: 'client' } });
       backend.identity.create({ ...carrier, email: `${carrier.username}@example.com`, configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver' } });
 
-      const a = await phone(browser, appUrl);
-      const b = await phone(browser, appUrl);
+      const a = await openPhone(browser, appUrl);
+      const b = await openPhone(browser, appUrl);
       await signInOnPage(a, client.username, client.password);
       await signInOnPage(b, carrier.username, carrier.password);
       const clientToken = await a.evaluate(() => window.steward.getPublicToken() as string);
@@ -52,7 +36,7 @@ export const journeys: Journey[] = [
         async (to) => (await window.parlor.to({ public_token_steward: to, body: 'Offerta accettata<br>Ci vediamo alle 10', type: 'notification' })).recipient.public_token,
         clientToken,
       );
-      await open(b, `#/chat/${encodeURIComponent(thread)}`, 'chat');
+      await openAddress(b, `#/chat/${encodeURIComponent(thread)}`, 'chat');
       const markup = '<img src=x onerror="document.title=\'hit\'"> a <b>presto</b>';
       await b.getByTestId('chat-input').locator('textarea').fill(markup);
       await b.getByRole('button', { name: 'Invia' }).click();
@@ -61,17 +45,17 @@ export const journeys: Journey[] = [
       await shot(b, 'chat-01-carrier-sent');
 
       // The client's list shows the thread live: unread dot and the newest message's text.
-      await row(a, thread).waitFor({ timeout: 10000 });
+      await threadRow(a, thread).waitFor({ timeout: 10000 });
       await a.waitForFunction((t) => document.querySelector(`[data-thread="${t}"] [data-testid="unread-dot"]`)?.getAttribute('data-unread') === 'yes', thread);
-      await row(a, thread).getByText(markup, { exact: true }).waitFor();
+      await threadRow(a, thread).getByText(markup, { exact: true }).waitFor();
       // One unseen chat message and one unseen notice: one badge each.
       await a.waitForFunction(() => [...document.querySelectorAll('[data-testid="bar-mail"] .bar-badge')].map((b) => b.textContent).join() === '1,1');
-      assert((await row(a, thread).locator('img, b').count()) === 0, 'the preview holds no markup');
-      assert(await row(a, thread).getByText(carrier.username).isVisible(), 'the thread is named after the carrier');
+      assert((await threadRow(a, thread).locator('img, b').count()) === 0, 'the preview holds no markup');
+      assert(await threadRow(a, thread).getByText(carrier.username).isVisible(), 'the thread is named after the carrier');
       await shot(a, 'chat-02-client-unread');
 
       // Opening the conversation: the notification keeps its line break, the markup is text, and the read mark clears the dot.
-      await row(a, thread).click();
+      await threadRow(a, thread).click();
       await waitForScreen(a, 'chat');
       const note = a.getByTestId('notification');
       await note.waitFor();
@@ -97,7 +81,7 @@ export const journeys: Journey[] = [
       await a.getByTestId('bar-back').click();
       await waitForScreen(a, 'messages');
       await a.waitForFunction((t) => document.querySelector(`[data-thread="${t}"] [data-testid="unread-dot"]`)?.getAttribute('data-unread') === 'no', thread);
-      await row(a, thread).getByText('Perfetto, grazie!').waitFor();
+      await threadRow(a, thread).getByText('Perfetto, grazie!').waitFor();
       await shot(a, 'chat-05-client-read');
       assert((await a.title()) !== 'hit' && (await b.title()) !== 'hit', 'no markup ran');
     },

@@ -6,38 +6,15 @@
 // with the icon of its vehicle class, without a reload.
 import type { Browser, Page } from 'playwright-core';
 import { webHooks } from '../../local-backend/web/context';
-import { assert, assertToastsHideNoControl, PHONE, shot, signInOnPage, tapOn, waitForScreen, type Journey } from '../lib';
+import { assert, assertToastsHideNoControl, dismissToasts, openPhone, pickPlace, shot, signInOnPage, tapOn, waitForScreen, type Journey } from '../lib';
 
-async function phone(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript({ content: COUNT_PRESENTED });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
-  await page.goto(appUrl);
-  return page;
-}
+const phone = (browser: Browser, appUrl: string) => openPhone(browser, appUrl, { initScript: COUNT_PRESENTED });
 
 /** Counts the windows that have finished sliding in, from the page's start. */
 const COUNT_PRESENTED = `document.addEventListener('ionModalDidPresent', () => { window.__presented = (window.__presented || 0) + 1; });`;
 /** Waits until `n` windows have finished sliding in since the page started. */
 const presented = (page: Page, n: number) =>
   page.waitForFunction((k) => ((window as unknown as { __presented?: number }).__presented ?? 0) >= k, n, { timeout: 5000 });
-
-const dismissToasts = (page: Page) => page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
-
-/** Opens the place search of the field with this test id, types `text` and picks the suggestion named `name`. */
-async function pickPlace(page: Page, field: string, text: string, name: string): Promise<void> {
-  await page.locator(`[data-testid="${field}"]`).click();
-  const modal = page.locator('ion-modal.place-search:not(.overlay-hidden)');
-  await modal.locator('[data-testid="place-search-input"] input').fill(text);
-  await modal.locator('[data-testid="place-suggestion"]', { hasText: name }).first().click();
-  await modal.waitFor({ state: 'detached', timeout: 5000 }).catch(() => modal.waitFor({ state: 'hidden', timeout: 5000 }));
-  await page.waitForFunction(
-    ([f, n]) => (document.querySelector(`[data-testid="${f}"] input`) as HTMLInputElement | null)?.value.startsWith(n!) === true,
-    [field, name],
-    { timeout: 5000 },
-  );
-}
 
 export const journeys: Journey[] = [
   {

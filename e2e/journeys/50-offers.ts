@@ -10,22 +10,17 @@ import type { Backend } from '../../local-backend/server';
 import type { BucketService } from '../../local-backend/buckets/service';
 import { webHooks } from '../../local-backend/web/context';
 import { ensureVehicle } from '../../test/fleet';
-import { assert, assertPopupDrawnWhole, PHONE, shot, signInOnPage, still, tapOn, waitForScreen, type Journey } from '../lib';
+import { assert, assertPopupDrawnWhole, openPhone, shot, signInOnPage, still, tapOn, waitForScreen, type Journey } from '../lib';
 
 /** A 1×1 PNG picture. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: PNG });
 
 async function phone(browser: Browser, appUrl: string, who: { username: string; password: string }) {
-  const context = await browser.newContext(PHONE);
   // The journey's own page functions are compiled with a helper that the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
-  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log(`    [console] ${m.text().slice(0, 300)}`); });
-  await page.goto(appUrl);
+  const page = await openPhone(browser, appUrl, { initScript: 'globalThis.__name = (f) => f;', logConsole: true });
   await signInOnPage(page, who.username, who.password);
-  return { context, page };
+  return { context: page.context(), page };
 }
 
 async function go(page: Page, appUrl: string, state: string) {

@@ -3,13 +3,10 @@
 // English that the menu follows, assistance, sign-out from the menu, and a
 // password restore whose mail the local backend logs without its token.
 import type { Page } from 'playwright-core';
-import { assert, PHONE, shot, waitForScreen, type Journey, type JourneyContext } from '../lib';
+import { assert, openMenu, openPhone, shot, waitForScreen, type Journey, type JourneyContext } from '../lib';
 
 async function phone(ctx: JourneyContext): Promise<Page> {
-  const context = await ctx.browser.newContext(PHONE);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
-  await page.goto(ctx.appUrl);
+  const page = await openPhone(ctx.browser, ctx.appUrl);
   await waitForScreen(page, 'login');
   return page;
 }
@@ -19,16 +16,6 @@ const input = (page: Page, name: string) => page.locator('[data-testid^="screen-
 async function forward(page: Page, nextPage: number | null): Promise<void> {
   await page.getByTestId('register-forward').click();
   if (nextPage !== null) await page.getByTestId(`register-page-${nextPage}`).waitFor();
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByTestId('bar-menu').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  // The menu slides in: wait until it has stopped moving.
-  await page.waitForFunction(() => {
-    const el = document.querySelector('ion-menu .menu-header');
-    return !!el && el.getBoundingClientRect().left >= 0;
-  });
 }
 
 /** Taps a menu entry and waits until the menu has closed. */

@@ -3,7 +3,7 @@
 // last the first again), then its fields.
 import type { Backend } from '../../local-backend/server';
 import type { BucketService } from '../../local-backend/buckets/service';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { assert, openPhone, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 /** A picture of one colour with its number on it. */
 const picture = (n: number, colour: string) =>
@@ -47,10 +47,7 @@ export const journeys: Journey[] = [
       const account = backend.identity.create({ username, password, email: `${username}@example.com`, configuration: { userType: 'a', tipologia_utenza: 'client', name: 'Carla', surname: 'Neri' } });
       const a = auctionWithPremiumOffer(backend, account.public_token, `Gita ${stamp}`);
 
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
-      await page.goto(appUrl);
+      const page = await openPhone(browser, appUrl);
       await signInOnPage(page, username, password);
       await page.goto(`${appUrl}#/aste`);
       await waitForScreen(page, 'aste', 15000);

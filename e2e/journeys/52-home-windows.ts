@@ -6,14 +6,11 @@
 import type { Browser, Page } from 'playwright-core';
 import type { Backend } from '../../local-backend/server';
 import type { BucketService } from '../../local-backend/buckets/service';
-import { assert, PHONE, shot, signInOnPage, tapOn, type Journey } from '../lib';
+import { assert, dismissToasts, openPhone, pickPlace, shot, signInOnPage, tapOn, type Journey } from '../lib';
 
 async function phone(browser: Browser, appUrl: string, who: { username: string; password: string }) {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(appUrl);
+  const page = await openPhone(browser, appUrl, { beforeOpen: (p) => p.on('pageerror', (err) => errors.push(err.message)) });
   await signInOnPage(page, who.username, who.password);
   return { page, errors };
 }
@@ -29,22 +26,6 @@ async function still(page: Page, name: string) {
     { timeout: 10000, polling: 100 },
   );
   await shot(page, name);
-}
-
-const dismissToasts = (page: Page) => page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
-
-/** Opens the place search of the field with this test id, types `text` and picks the suggestion named `name`. */
-async function pickPlace(page: Page, field: string, text: string, name: string): Promise<void> {
-  await page.locator(`[data-testid="${field}"]`).click();
-  const modal = page.locator('ion-modal.place-search:not(.overlay-hidden)');
-  await modal.locator('[data-testid="place-search-input"] input').fill(text);
-  await modal.locator('[data-testid="place-suggestion"]', { hasText: name }).first().click();
-  await modal.waitFor({ state: 'detached', timeout: 5000 }).catch(() => modal.waitFor({ state: 'hidden', timeout: 5000 }));
-  await page.waitForFunction(
-    ([f, n]) => (document.querySelector(`[data-testid="${f}"] input`) as HTMLInputElement | null)?.value.startsWith(n!) === true,
-    [field, name],
-    { timeout: 5000 },
-  );
 }
 
 /** A carrier with an approved vehicle, and another user's auction two days ahead whose first stop is followed by a new departure point. */

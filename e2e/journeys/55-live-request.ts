@@ -2,19 +2,10 @@
 // the request is open, shows the carriers' offers one by one, declining one
 // leaves the next, accepting makes the transport and leads to the carrier's
 // card, from which the client calls or writes to the carrier.
-import type { Browser, Page } from 'playwright-core';
 import type { BucketService } from '../../local-backend/buckets/service';
 import { webHooks } from '../../local-backend/web/context';
 import { ensureVehicle } from '../../test/fleet';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
-
-async function phone(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
-  await page.goto(appUrl);
-  return page;
-}
+import { assert, openPhone, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
 
 export const journeys: Journey[] = [
   {
@@ -48,7 +39,7 @@ export const journeys: Journey[] = [
         assert((await reply.json()).status === 200, `the offer of ${carrier.username} is taken`);
       }
 
-      const a = await phone(browser, appUrl);
+      const a = await openPhone(browser, appUrl);
       await signInOnPage(a, client.username, client.password);
       const offers = a.getByTestId('window-astaRT_subscribers');
       await offers.waitFor({ timeout: 10000 });
@@ -82,7 +73,7 @@ export const journeys: Journey[] = [
       await shot(a, 'live-03-carrier-card');
 
       // The carrier's app has the note; the client writes from the card's chat window.
-      const b = await phone(browser, appUrl);
+      const b = await openPhone(browser, appUrl);
       await signInOnPage(b, carriers[1]!.username, carriers[1]!.password);
       await b.waitForFunction(() => [...window.parlor.getRecipients().values()].some((t) => t.messages.some((m) => m.body === 'Offerta accettata')), undefined, { timeout: 10000 });
       await card.getByRole('button', { name: 'Contatta' }).click();
@@ -108,7 +99,7 @@ export const journeys: Journey[] = [
       const stamp = Date.now().toString(36);
       const client = { username: `procedura${stamp}`, password: 'pw procedura 1' };
       backend.identity.create({ ...client, email: `${client.username}@example.com`, configuration: { userType: 'a', tipologia_utenza: 'client' } });
-      const a = await phone(browser, appUrl);
+      const a = await openPhone(browser, appUrl);
       await signInOnPage(a, client.username, client.password);
       const go = async (hash: string, state: string) => {
         await a.evaluate((h) => void (location.hash = h), hash);

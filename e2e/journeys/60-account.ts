@@ -2,58 +2,11 @@
 // driver, leaves a change unsaved and then saves one, and the employee signs
 // in; a carrier sets its notification preferences, which are kept after a
 // reload; clients and carriers find their legal documents on the terms screen.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { BucketService } from '../../local-backend/buckets/service';
 import type { Backend } from '../../local-backend/server';
-import { webHooks } from '../../local-backend/web/context';
-import { ensureVehicle } from '../../test/fleet';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
-
-async function phone(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
-  await page.goto(appUrl);
-  return page;
-}
-
-/** A trip of a new client paid to `carrier` through the checkout's Pay; the new transport's public token. */
-async function paidTrip(backend: Backend, carrier: { public_token: string }): Promise<string> {
-  const client = backend.identity.create({ username: `cliente${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`, password: 'pw cliente 1', configuration: { userType: 'a' } });
-  const geo = backend.hooks.placeDepot as BucketService;
-  const pickupDate = new Date(Date.now() + 2 * 86400_000).toISOString();
-  const auction = geo.addObject(
-    geo.store.bucket(backend.settings.VITE_BUCKET_ASTA!)!,
-    {
-      name: client.public_token,
-      geometry: { type: 'Point', coordinates: [45.46, 9.19] },
-      configuration: {
-        status: 'finding',
-        pickupDate,
-        pickup: { formatted_address: 'Milano, Piazza del Duomo', coordinates: [45.4642, 9.19], date: pickupDate },
-        dropoff: { formatted_address: 'Torino, Piazza Castello', coordinates: [45.0711, 7.6858], duration: 7200 },
-        tappe: [],
-        candidati: [],
-        viaggiatori: 4,
-        pagamento: 'paypal',
-      },
-    },
-    client.public_token,
-  );
-  const post = async (path: string, body: unknown) =>
-    (await fetch(`${backend.webUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json();
-  // The carrier offers with a vehicle of its fleet, approved by the staff.
-  ensureVehicle(backend, carrier.public_token, { targa: 'ab123cd', marca: 'Iveco', modello: 'Daily', posti: 10 });
-  webHooks(backend).approveCarrier(carrier.public_token);
-  const offer = await post('/php/asta/endpoint.php/asta', {
-    private_token: backend.identity.openSession(backend.identity.byPublicToken(carrier.public_token)!),
-    asta: auction.public_token,
-    obj: { price: '120', n_driver: 1, mezzo: { targa: 'ab123cd', marca: 'Iveco', modello: 'Daily', posti: 10 } },
-  });
-  assert(offer.status === 200, `offer ${JSON.stringify(offer)}`);
-  const { link } = await post('/php/checkout/endpoint.php/payment', { private_token: backend.identity.openSession(client), type: 'asta', asta: auction.public_token, trasportatore: carrier.public_token });
-  return webHooks(backend).pay(link).transport!.public_token;
-}
+import { assert, openAddress, openMenu, openPhone, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { account, paidTrip } from '../trips';
 
 /** Assigns the owner's transport to an employee, as the owner's transport window does. */
 function assign(backend: Backend, transport: string, employee: string): void {
@@ -66,12 +19,6 @@ function assign(backend: Backend, transport: string, employee: string): void {
 
 /** A 1×1 PNG picture. */
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-/** Moves to an address of the app without reloading it. */
-async function open(page: Page, hash: string, state: string) {
-  await page.evaluate((h) => void (location.hash = h), hash);
-  await waitForScreen(page, state);
-}
 
 /** Waits for the toast of that kind and gives its text. */
 async function toast(page: Page, kind: 'success' | 'error'): Promise<string> {
@@ -108,16 +55,6 @@ const settled = (page: Page) =>
     { polling: 100, timeout: 10000 },
   );
 
-async function openMenu(page: Page): Promise<void> {
-  await page.getByTestId('bar-menu').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  // The menu slides in: wait until it has stopped moving.
-  await page.waitForFunction(() => {
-    const el = document.querySelector('ion-menu .menu-header');
-    return !!el && el.getBoundingClientRect().left >= 0;
-  });
-}
-
 /** Opens a screen from the side menu by its entry's text. */
 async function fromMenu(page: Page, entry: string, state: string): Promise<void> {
   await openMenu(page);
@@ -141,7 +78,7 @@ export const journeys: Journey[] = [
         email: `${carrier.username}@example.com`,
         configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver', name: 'Anna', surname: 'Neri', email: `${carrier.username}@example.com`, societa: true, admin_checked: false, documents: [], formatted_address: 'Roma RM, Italia' },
       });
-      const p = await phone(browser, appUrl);
+      const p = await openPhone(browser, appUrl);
       await signInOnPage(p, carrier.username, carrier.password);
       await dismissToasts(p);
       await openMenu(p);
@@ -202,7 +139,7 @@ export const journeys: Journey[] = [
       const stamp = Date.now().toString(36);
       const client = { username: `premium${stamp}`, password: 'pw premium 1' };
       const account = backend.identity.create({ ...client, email: `${client.username}@example.com`, configuration: { userType: 'a', tipologia_utenza: 'client', phone: '3331112222' } });
-      const p = await phone(browser, appUrl);
+      const p = await openPhone(browser, appUrl);
       await signInOnPage(p, client.username, client.password);
       await dismissToasts(p);
       await fromMenu(p, 'Impostazioni', 'impostazioni');
@@ -225,7 +162,7 @@ export const journeys: Journey[] = [
       const stamp = Date.now().toString(36);
       const client = { username: `compra${stamp}`, password: 'pw compra 1' };
       backend.identity.create({ ...client, email: `${client.username}@example.com`, configuration: { userType: 'a', tipologia_utenza: 'client', phone: '3334445555' } });
-      const p = await phone(browser, appUrl);
+      const p = await openPhone(browser, appUrl);
       await signInOnPage(p, client.username, client.password);
       await dismissToasts(p);
       await fromMenu(p, 'Impostazioni', 'impostazioni');
@@ -274,7 +211,7 @@ export const journeys: Journey[] = [
       const stamp = Date.now().toString(36);
       const carrier = { username: `foto${stamp}`, password: 'pw foto 1' };
       backend.identity.create({ ...carrier, email: `${carrier.username}@example.com`, configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver' } });
-      const p = await phone(browser, appUrl);
+      const p = await openPhone(browser, appUrl);
       await signInOnPage(p, carrier.username, carrier.password);
       await dismissToasts(p);
       await fromMenu(p, 'Impostazioni', 'impostazioni');
@@ -302,7 +239,7 @@ export const journeys: Journey[] = [
       const employee = { username: `autista${stamp}`, password: 'pw autista 1' };
       backend.identity.create({ ...owner, email: `${owner.username}@example.com`, configuration: { userType: 'b', trasportatoreType: 'a', tipologia_utenza: 'driver' } });
 
-      const p = await phone(browser, appUrl);
+      const p = await openPhone(browser, appUrl);
       await signInOnPage(p, owner.username, owner.password);
       await dismissToasts(p);
       await fromMenu(p, 'Gestione Personale', 'dipendenti');
@@ -359,11 +296,12 @@ export const journeys: Journey[] = [
 
       // The owner assigns a paid transport to the new employee.
       const ownerAccount = backend.identity.byUsername(owner.username)!;
-      const transport = await paidTrip(backend, ownerAccount);
+      const client = account(backend, 'cliente', { userType: 'a' });
+      const transport = await paidTrip(backend, client, { token: ownerAccount.public_token, session: () => backend.identity.openSession(ownerAccount) });
       assign(backend, transport, backend.identity.byUsername(employee.username)!.public_token);
 
       // The employee signs in with the account made here and is passed on to the transports.
-      const e = await phone(browser, appUrl);
+      const e = await openPhone(browser, appUrl);
       await signInOnPage(e, employee.username, employee.password);
       await waitForScreen(e, 'trasporto_condiviso', 15000);
       assert((await e.evaluate(() => window.steward.getPublicTokenParent())) === backend.identity.byUsername(owner.username)!.public_token, 'the employee belongs to the owner');
@@ -411,7 +349,7 @@ export const journeys: Journey[] = [
         email: `${carrier.username}@example.com`,
         configuration: { userType: 'b', trasportatoreType: 'a', tipologia_utenza: 'driver', push_notifications: true, mail_notifications: false, notifica: { auto: true, van: true, bus: true } },
       });
-      const p = await phone(browser, appUrl);
+      const p = await openPhone(browser, appUrl);
       await signInOnPage(p, carrier.username, carrier.password);
       await dismissToasts(p);
       await fromMenu(p, 'Notifiche', 'notifiche');
@@ -439,13 +377,13 @@ export const journeys: Journey[] = [
       // The automatic sign-in leads home, like every sign-in.
       await p.waitForFunction(() => window.steward.isLogged(), undefined, { timeout: 10000 });
       await waitForScreen(p, 'home');
-      await open(p, '#/notifiche', 'notifiche');
+      await openAddress(p, '#/notifiche', 'notifiche');
       await p.waitForFunction(() => (document.querySelector('[data-testid="pref-mail"]') as HTMLIonToggleElement | null)?.checked === true);
       assert(await p.getByTestId('pref-push').evaluate((t) => (t as HTMLIonToggleElement).checked), 'the unsaved change is gone after the reload');
       assert(!(await p.getByTestId('pref-van').evaluate((t) => (t as HTMLIonCheckboxElement).checked)), 'the van box stays clear');
 
       // The page of the state `notification`: the notices as slides; no controller gives it any.
-      await open(p, '#/notification', 'notification');
+      await openAddress(p, '#/notification', 'notification');
       assert((await p.locator('[data-testid="screen-notification"] [data-testid="notice"]').count()) === 0, 'no notices');
       assert((await p.locator('[data-testid="screen-notification"] ion-title').count()) === 0, 'no placeholder title');
       await dismissToasts(p);
@@ -484,7 +422,7 @@ export const journeys: Journey[] = [
             account.public_token,
           );
         }
-        const p = await phone(browser, appUrl);
+        const p = await openPhone(browser, appUrl);
         await signInOnPage(p, u.username, u.password);
         await dismissToasts(p);
         await fromMenu(p, 'Termini e Condizioni', 'terminicondizioni');

@@ -6,68 +6,12 @@
 // share of the price, and then leaves.
 import type { Page } from 'playwright-core';
 import type { BucketService } from '../../local-backend/buckets/service';
-import type { Backend } from '../../local-backend/server';
-import { webHooks } from '../../local-backend/web/context';
-import { ensureVehicle } from '../../test/fleet';
-import { assert, assertPopupDrawnWhole, assertToastsHideNoControl, PHONE, shot, signInOnPage, waitForScreen, type Journey, type JourneyContext } from '../lib';
+import { assert, assertPopupDrawnWhole, assertToastsHideNoControl, openPhone, shot, signInOnPage, waitForScreen, type Journey, type JourneyContext } from '../lib';
+import { account, paidTrip } from '../trips';
 
 const LIVE = 20000;
 
-async function phone(ctx: JourneyContext) {
-  const context = await ctx.browser.newContext(PHONE);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
-  page.on('console', (m) => (m.type() === 'error' || m.type() === 'warning') && console.log(`    [console] ${m.text()}`));
-  await page.goto(ctx.appUrl);
-  return page;
-}
-
-function account(backend: Backend, prefix: string, configuration: Record<string, unknown>) {
-  const username = `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const password = `pw ${username}`;
-  const a = backend.identity.create({ username, password, email: `${username}@example.com`, configuration });
-  return { username, password, token: a.public_token, session: () => backend.identity.openSession(a) };
-}
-
-/** An auction of `client` with an offer of `carrier`, paid through the checkout's Pay; the new transport's public token. */
-async function paidTrip(backend: Backend, client: ReturnType<typeof account>, carrier: ReturnType<typeof account>, extra: Record<string, unknown> = {}) {
-  const geo = backend.hooks.placeDepot as BucketService;
-  const asta = geo.store.bucket(backend.settings.VITE_BUCKET_ASTA!)!;
-  const pickupDate = new Date(Date.now() + 2 * 86400_000).toISOString();
-  const auction = geo.addObject(
-    asta,
-    {
-      name: client.token,
-      geometry: { type: 'Point', coordinates: [45.46, 9.19] },
-      configuration: {
-        status: 'finding',
-        pickupDate,
-        pickup: { formatted_address: 'Milano, Piazza del Duomo', coordinates: [45.4642, 9.19], date: pickupDate },
-        dropoff: { formatted_address: 'Torino, Piazza Castello', coordinates: [45.0711, 7.6858], duration: 7200 },
-        tappe: [],
-        candidati: [],
-        viaggiatori: 4,
-        pagamento: 'paypal',
-        ...extra,
-      },
-    },
-    client.token,
-  );
-  const post = async (path: string, body: unknown) =>
-    (await fetch(`${backend.webUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json();
-  // The carrier offers with a vehicle of its fleet, approved by the staff.
-  ensureVehicle(backend, carrier.token, { targa: 'ab123cd', marca: 'Iveco', modello: 'Daily', posti: 10 });
-  webHooks(backend).approveCarrier(carrier.token);
-  const offer = await post('/php/asta/endpoint.php/asta', {
-    private_token: carrier.session(),
-    asta: auction.public_token,
-    obj: { price: '120', n_driver: 1, mezzo: { targa: 'ab123cd', marca: 'Iveco', modello: 'Daily', posti: 10 } },
-  });
-  assert(offer.status === 200, `offer ${JSON.stringify(offer)}`);
-  const { link } = await post('/php/checkout/endpoint.php/payment', { private_token: client.session(), type: 'asta', asta: auction.public_token, trasportatore: carrier.token });
-  const outcome = webHooks(backend).pay(link);
-  return outcome.transport!.public_token;
-}
+const phone = (ctx: JourneyContext) => openPhone(ctx.browser, ctx.appUrl, { logConsole: true });
 
 /** Shows the list of router state `state` through the app's router, as the menu does. */
 async function openList(page: Page, state: string) {

@@ -3,19 +3,9 @@
 // token, and live messages flow again), and after a reload, which signs in
 // afresh with the remembered credentials, every account, object, message and
 // file is there.
-import type { Browser, Page } from 'playwright-core';
-import { assert, PHONE, shot, signInOnPage, waitForScreen, type Journey } from '../lib';
+import { assert, openPhone, shot, signInOnPage, threadRow, waitForScreen, type Journey } from '../lib';
 import { PORTS } from '../../src/platform/wire';
 
-async function phone(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.log(`    [page error] ${err.message}`));
-  await page.goto(appUrl);
-  return page;
-}
-
-const row = (page: Page, thread: string) => page.locator(`[data-testid="thread"][data-thread="${thread}"]`);
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 export const journeys: Journey[] = [
@@ -32,8 +22,8 @@ export const journeys: Journey[] = [
       const asta = before.settings.VITE_BUCKET_ASTA!;
       const webUrl = before.webUrl;
 
-      const a = await phone(browser, appUrl);
-      const b = await phone(browser, appUrl);
+      const a = await openPhone(browser, appUrl);
+      const b = await openPhone(browser, appUrl);
       await signInOnPage(a, client.username, client.password);
       await signInOnPage(b, carrier.username, carrier.password);
       const clientToken = await a.evaluate(() => window.steward.getPublicToken() as string);
@@ -70,7 +60,7 @@ export const journeys: Journey[] = [
       );
       await a.getByTestId('bar-mail').click();
       await waitForScreen(a, 'messages');
-      await row(a, thread).getByText('Prima del riavvio').waitFor({ timeout: 10000 });
+      await threadRow(a, thread).getByText('Prima del riavvio').waitFor({ timeout: 10000 });
 
       // Socket events from here on, as the app's connection state hears them.
       await a.evaluate(() => {
@@ -92,7 +82,7 @@ export const journeys: Journey[] = [
 
       // Live data flow again: the carrier's next message reaches the open list.
       await b.evaluate((t) => window.parlor.postMessage({ public_token_recipient: t, body: 'Dopo il riavvio' }), thread);
-      await row(a, thread).getByText('Dopo il riavvio').waitFor({ timeout: 20000 });
+      await threadRow(a, thread).getByText('Dopo il riavvio').waitFor({ timeout: 20000 });
       await shot(a, 'restart-02-live-after-restart');
 
       // A reload signs in afresh with the remembered credentials and loads everything from the server.
@@ -106,9 +96,9 @@ export const journeys: Journey[] = [
       await a.waitForSelector('ion-toast', { state: 'detached', timeout: 15000 });
       await a.getByTestId('bar-mail').click();
       await waitForScreen(a, 'messages');
-      await row(a, thread).getByText('Dopo il riavvio').waitFor({ timeout: 15000 });
-      assert(await row(a, thread).getByText(carrier.username).isVisible(), 'the thread is still named after the carrier');
-      await row(a, thread).click();
+      await threadRow(a, thread).getByText('Dopo il riavvio').waitFor({ timeout: 15000 });
+      assert(await threadRow(a, thread).getByText(carrier.username).isVisible(), 'the thread is still named after the carrier');
+      await threadRow(a, thread).click();
       await waitForScreen(a, 'chat');
       await a.locator('[data-testid="bubble"][data-own="no"]').getByText('Prima del riavvio').waitFor({ timeout: 10000 });
       await a.locator('[data-testid="bubble"][data-own="no"]').getByText('Dopo il riavvio').waitFor();
@@ -124,7 +114,7 @@ export const journeys: Journey[] = [
       assert(served.status === 200 && served.size === png.length, `the picture is served again (${served.status}, ${served.size} bytes)`);
 
       // The carrier's account signs in again from the form in a new browser.
-      const c = await phone(browser, appUrl);
+      const c = await openPhone(browser, appUrl);
       await signInOnPage(c, carrier.username, carrier.password);
       assert((await c.evaluate(() => window.steward.getPublicToken())) === (await b.evaluate(() => window.steward.getPublicToken())), 'the carrier is the same account');
       // An unknown token is refused at the socket's door: no socket opens.
