@@ -3,7 +3,8 @@
 // a counted refresh and a view-event bus. Pass `platform` (a platform built on
 // the local backend, see createNodeEnv) for services that talk to it; without
 // one, the platform modules are stand-ins that fail loudly when touched.
-import type { AppInfo } from '../src/app/appInfo';
+import type { Backend } from '../local-backend/server';
+import { createAppInfo, type AppInfo } from '../src/app/appInfo';
 import { ViewEvents } from '../src/app/stewardGlue';
 import type { Platform } from '../src/platform/factory';
 import type { ServiceDeps } from '../src/services/deps';
@@ -31,6 +32,19 @@ export function testAppInfo(buckets: Partial<AppInfo['buckets']> = {}): AppInfo 
     url: 'https://web.example',
     buckets: { posizione: 'pos', astart: 'art', asta: 'ast', trasporto: 'tra', archivio: 'arc', condiviso: 'con', recensione: 'rec', ...buckets },
   };
+}
+
+/** The app information as the app built against this local backend has it: its manager, web server and buckets. */
+export function backendAppInfo(backend: Backend): AppInfo {
+  const s = backend.settings;
+  return createAppInfo({
+    publicTokenManager: s.VITE_PUBLIC_TOKEN_MANAGER!,
+    webUrl: backend.webUrl,
+    buckets: {
+      posizione: s.VITE_BUCKET_POSIZIONE!, astart: s.VITE_BUCKET_ASTART!, asta: s.VITE_BUCKET_ASTA!, trasporto: s.VITE_BUCKET_TRASPORTO!,
+      archivio: s.VITE_BUCKET_ARCHIVIO!, condiviso: s.VITE_BUCKET_CONDIVISO!, recensione: s.VITE_BUCKET_RECENSIONE!,
+    },
+  });
 }
 
 export function testServiceDeps(

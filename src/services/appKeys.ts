@@ -74,8 +74,8 @@ export interface UserConfiguration {
   [key: string]: unknown;
 }
 
-/** Keys of `public_configuration` (the container may be missing or null; writers first make it {}). */
-export interface PublicConfiguration {
+/** A carrier's company details, as its public configuration and its business card both hold them. */
+export interface CompanyDetails {
   /** Company pictures: `url` of appInfo, "/media/", the uploaded file's name. */
   pictures?: string[];
   ragione_sociale?: string;
@@ -84,6 +84,10 @@ export interface PublicConfiguration {
   phone?: string;
   piva?: string;
   pec?: string;
+}
+
+/** Keys of `public_configuration` (the container may be missing or null; writers first make it {}). */
+export interface PublicConfiguration extends CompanyDetails {
   /** Written by nobody; the offer card's name. */
   business_name?: string;
   [key: string]: unknown;

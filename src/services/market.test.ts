@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
 import { approvedFleet, approveVehicles } from '../../test/fleet';
 import { createNodeEnv } from '../../test/nodeEnv';
+import { backendAppInfo } from '../../test/serviceDeps';
 import { until } from '../../test/until';
 import { webHooks } from '../../local-backend/web/context';
-import { createAppInfo, type AppInfo } from '../app/appInfo';
 import type { __Bucket } from '../platform/depot/bucket';
 import { createPlatform } from '../platform/factory';
 import type { PlaceBucket } from '../platform/placeDepot';
@@ -40,15 +40,7 @@ async function user(configuration: Record<string, unknown>) {
   const platform = createPlatform(env);
   const username = `mk${++n}_${Math.random().toString(36).slice(2, 8)}`;
   ctx.backend.identity.create({ username, password: 'pw-market-1', email: `${username}@example.com`, configuration });
-  const s = ctx.backend.settings;
-  const appInfo: AppInfo = createAppInfo({
-    publicTokenManager: s.VITE_PUBLIC_TOKEN_MANAGER!,
-    webUrl: ctx.backend.webUrl,
-    buckets: {
-      posizione: s.VITE_BUCKET_POSIZIONE!, astart: s.VITE_BUCKET_ASTART!, asta: s.VITE_BUCKET_ASTA!, trasporto: s.VITE_BUCKET_TRASPORTO!,
-      archivio: s.VITE_BUCKET_ARCHIVIO!, condiviso: s.VITE_BUCKET_CONDIVISO!, recensione: s.VITE_BUCKET_RECENSIONE!,
-    },
-  });
+  const appInfo = backendAppInfo(ctx.backend);
   platform.placeDepot.config([
     { bucket: 'all', heartBeatRate: 10000 },
     { bucket: appInfo.buckets.asta, keepUpdated: true },

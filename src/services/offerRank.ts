@@ -3,6 +3,7 @@
 // offers window, the star badge, the offer counts and the status icons) goes
 // through `validOffers`, so they agree.
 import { timeOf } from '../platform/depot/bucket';
+import type { CompanyDetails } from './appKeys';
 
 export interface Offer {
   price?: string | number;
@@ -22,14 +23,7 @@ export interface Offer {
 }
 
 /** The carrier's business card that travels with an offer. */
-export interface BusinessCard {
-  pictures?: string[];
-  ragione_sociale?: string;
-  formatted_address?: string;
-  email?: string;
-  phone?: string;
-  piva?: string;
-  pec?: string;
+export interface BusinessCard extends CompanyDetails {
   nome?: string;
   cognome?: string;
   [key: string]: unknown;

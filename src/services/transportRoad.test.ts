@@ -7,9 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBackend } from '../../test/backend';
 import { approvedFleet } from '../../test/fleet';
 import { createNodeEnv } from '../../test/nodeEnv';
+import { backendAppInfo } from '../../test/serviceDeps';
 import { until } from '../../test/until';
 import { webHooks } from '../../local-backend/web/context';
-import { createAppInfo, type AppInfo } from '../app/appInfo';
 import { createSignInWiring } from '../app/signIn';
 import { createPlatform } from '../platform/factory';
 import type { PlaceBucket } from '../platform/placeDepot';
@@ -38,15 +38,7 @@ async function user(configuration: Record<string, unknown>) {
   const platform = createPlatform(env);
   const username = `tr${++n}_${Math.random().toString(36).slice(2, 8)}`;
   ctx.backend.identity.create({ username, password: 'pw-road-1', email: `${username}@example.com`, configuration });
-  const s = ctx.backend.settings;
-  const appInfo: AppInfo = createAppInfo({
-    publicTokenManager: s.VITE_PUBLIC_TOKEN_MANAGER!,
-    webUrl: ctx.backend.webUrl,
-    buckets: {
-      posizione: s.VITE_BUCKET_POSIZIONE!, astart: s.VITE_BUCKET_ASTART!, asta: s.VITE_BUCKET_ASTA!, trasporto: s.VITE_BUCKET_TRASPORTO!,
-      archivio: s.VITE_BUCKET_ARCHIVIO!, condiviso: s.VITE_BUCKET_CONDIVISO!, recensione: s.VITE_BUCKET_RECENSIONE!,
-    },
-  });
+  const appInfo = backendAppInfo(ctx.backend);
   const ui = createFakeUi();
   const deps = { appInfo, platform, ui, timers: env.timers, logger: env.logger, refresh: () => {}, maps: () => Promise.reject(new Error('no maps')) } as unknown as ServiceDeps;
   const traduttore = createTraduttore({ refresh: () => {}, timers: env.timers });
