@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { useBackend } from '../../test/backend';
 import { createNodeEnv } from '../../test/nodeEnv';
+import { backendAppInfo } from '../../test/serviceDeps';
 import { until } from '../../test/until';
 import { createPlatform, type Platform } from '../platform/factory';
 import type { AppInfo } from './appInfo';
@@ -62,20 +63,7 @@ function start(remembered?: { username: string; password: string }, opts: { side
       return services.get(name) as never;
     },
   };
-  const b = ctx.backend.settings;
-  const appInfo: AppInfo = {
-    token_manager: '',
-    url: 'http://web.example',
-    buckets: {
-      posizione: b.VITE_BUCKET_POSIZIONE!,
-      astart: b.VITE_BUCKET_ASTART!,
-      asta: b.VITE_BUCKET_ASTA!,
-      trasporto: b.VITE_BUCKET_TRASPORTO!,
-      archivio: b.VITE_BUCKET_ARCHIVIO!,
-      condiviso: b.VITE_BUCKET_CONDIVISO!,
-      recensione: b.VITE_BUCKET_RECENSIONE!,
-    },
-  };
+  const appInfo: AppInfo = { token_manager: '', url: 'http://web.example', buckets: backendAppInfo(ctx.backend).buckets };
   const ready: { deviceType: string }[] = [];
   const stored = remembered ? Promise.all([env.secureStore.set('username', remembered.username), env.secureStore.set('password', remembered.password)]) : Promise.resolve();
   return stored.then(() => {

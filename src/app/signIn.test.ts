@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBackend } from '../../test/backend';
 import { createNodeEnv } from '../../test/nodeEnv';
+import { backendAppInfo } from '../../test/serviceDeps';
 import { until } from '../../test/until';
 import { createPlatform } from '../platform/factory';
 import type { AppBuckets } from './appInfo';
@@ -187,16 +188,7 @@ describe('sign-in wiring on the platform client', () => {
   afterEach(() => vi.useRealTimers());
 
   it('a carrier signing out and a client signing in leave no filter of the carrier behind', async () => {
-    const b = ctx.backend.settings;
-    const appBuckets: AppBuckets = {
-      posizione: b.VITE_BUCKET_POSIZIONE!,
-      astart: b.VITE_BUCKET_ASTART!,
-      asta: b.VITE_BUCKET_ASTA!,
-      trasporto: b.VITE_BUCKET_TRASPORTO!,
-      archivio: b.VITE_BUCKET_ARCHIVIO!,
-      condiviso: b.VITE_BUCKET_CONDIVISO!,
-      recensione: b.VITE_BUCKET_RECENSIONE!,
-    };
+    const appBuckets: AppBuckets = backendAppInfo(ctx.backend).buckets;
     const env = createNodeEnv(ctx.host);
     const p = createPlatform(env);
     const idle = new Proxy({}, { get: () => () => undefined });
