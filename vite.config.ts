@@ -36,50 +36,6 @@ function requireSettings(): Plugin {
   };
 }
 
-/** The first screen of a signed-out user; its route stays lazy like every other. */
-const FIRST_SCREEN = '/src/screens/login/LoginPage.vue';
-
-/**
- * The built page preloads the first screen's chunk and the chunks it imports,
- * so that they arrive and compile while the app's first script runs instead
- * of being asked for only once the router reaches the first route, and links
- * their style sheets, so that the route does not wait for them to be added
- * and loaded once it is reached.
- */
-function preloadFirstScreen(): Plugin {
-  let base = '/';
-  return {
-    name: 'kivo:preload-first-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN));
-        if (!first) return html;
-        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const files: string[] = [];
-        const styles: string[] = [];
-        const visit = (fileName: string) => {
-          if (entry.has(fileName) || files.includes(fileName)) return;
-          files.push(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk') return;
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
-          chunk.imports.forEach(visit);
-        };
-        visit(first.fileName);
-        const link = (rel: string, f: string) => ({ tag: 'link', attrs: { rel, crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const });
-        return { html, tags: [...files.map((f) => link('modulepreload', f)), ...styles.map((f) => link('stylesheet', f))] };
-      },
-    },
-  };
-}
-
 /**
  * The Ionic controls that the first screen (the sign-in form) draws. The Vue
  * wrappers of Ionic all live in one module of the app's first script, and
@@ -138,7 +94,7 @@ export function lateIonicControls(): Plugin {
 export default defineConfig(({ mode }) => {
   const host = mode === 'development' ? developmentHost(mode, ROOT) : '127.0.0.1';
   return {
-    plugins: [vue(), requireSettings(), preloadFirstScreen(), lateIonicControls(), baseMapPlugin()],
+    plugins: [vue(), requireSettings(), lateIonicControls(), baseMapPlugin()],
     server: { host, port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {

@@ -1,10 +1,12 @@
 // The router: one route per state of states.ts, each page loaded lazily (one
-// chunk per screen), and every address that matches no state sent to "/login".
+// chunk per screen) but the sign-in form, the first screen, and every address
+// that matches no state sent to "/login".
 // Every state has its page in SCREENS.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { FALLBACK_PATH, STATES, type StateInfo } from './states';
 import { chatPage } from '../screens/messages/load';
+import LoginPage from '../screens/login/LoginPage.vue';
 
 type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -12,7 +14,9 @@ const offerScreens = () => import('../screens/offerScreens');
 
 /** The page of every state, by state name. */
 export const SCREENS: Record<string, PageLoader> = {
-  login: () => import('../screens/login/LoginPage.vue'),
+  // The first screen of a signed-out user comes with the app's first script, as its styles do: its
+  // route is not kept waiting for a chunk of its own.
+  login: () => Promise.resolve(LoginPage),
   home: () => import('../screens/home/HomePage.vue'),
   register: () => import('../screens/register/RegisterPage.vue'),
   restore: () => import('../screens/restore/RestorePage.vue'),
