@@ -1,12 +1,14 @@
 // A stream event on the screen: a chat message that one user sends (posted to
-// the chat service from here, under the sender's private token) reaching
-// the other user's open chat page, against a bare page that receives the same
-// server-sent event (the receiver's chat update stream, opened with the same
-// private token) and writes the message into the page. For each of 30
-// messages, the time from the post to the first drawn frame that
-// shows the message (a message posted from that frame's callback arrives
-// after its paint), on the app (production build) and on the bare page side by
-// side. Prints p50 and p95 of both and the ratio of the medians (goal at most 2.5).
+// the chat service under the sender's private token) reaching the other
+// user's open chat page, against a bare page that receives the same
+// server-sent event (a chat update stream, opened for a second receiver of
+// the same sender, with a thread of its own) and writes the message into the
+// page. Each page posts its own messages (fetch, in the page) and a
+// MutationObserver in the same page takes the moment the message's text is
+// in the page, so both ends of a measure are read on one clock; the first
+// frame drawn after it is taken as well. 30 messages each, the two pages
+// taking turns, GAP_MS apart. Prints p50 and p95 of both and the ratio of the
+// medians of the time to the text in the page (goal at most 2.5).
 //
 //   npm run bench:stream-event     (part of npm run bench)
 //
@@ -25,15 +27,41 @@ import { benchHost } from './settings';
 
 const MESSAGES = 30;
 const GOAL = 2.5;
+/**
+ * The pause after each message. The chat page scrolls to a new message 200 ms
+ * after it has drawn it, over 300 ms; each page's next message comes after
+ * that has ended, so that a measure holds the message's own work.
+ */
+const GAP_MS = 350;
 
-/** Page code: resolves `window.__drawn[text]` with the time of the first painted frame whose page holds `text` in `selector`. */
-const WATCH = `
-  window.__drawn = {};
-  window.__watch = (selector, text) => new Promise((resolve) => {
-    const drawn = new MessageChannel();
-    drawn.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
-    const check = () => ([...document.querySelectorAll(selector)].some((el) => el.textContent.includes(text)) ? drawn.port2.postMessage(0) : requestAnimationFrame(check));
-    requestAnimationFrame(check);
+/**
+ * Page code: `__send(url, text, scope)` posts `text` as a chat message to `url`
+ * and resolves with the milliseconds from just before the post to the moment
+ * the text is in the page inside an element that matches `scope` (seen by a
+ * MutationObserver, which runs right after the change that put it there), and
+ * to the first frame drawn after that (a message posted from the frame's
+ * callback arrives after its paint).
+ */
+const SEND = `
+  window.__send = (url, text, scope) => new Promise((resolve, reject) => {
+    let inPage = 0;
+    const holds = (node) => {
+      const el = node.nodeType === 1 ? node : node.parentElement;
+      return !!el && !!el.closest(scope) && (node.textContent || '').includes(text);
+    };
+    const observer = new MutationObserver((records) => {
+      if (!records.some((r) => holds(r.target) || [...r.addedNodes].some(holds))) return;
+      inPage = performance.now() - t0;
+      observer.disconnect();
+      const drawn = new MessageChannel();
+      drawn.port1.onmessage = () => resolve({ inPage, drawn: performance.now() - t0 });
+      requestAnimationFrame(() => drawn.port2.postMessage(0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const t0 = performance.now();
+    fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ body: text, type: 'message' }) })
+      .then((r) => { if (!r.ok) throw new Error('the chat service refused the message: ' + r.status); })
+      .catch((err) => { observer.disconnect(); reject(err); });
   });`;
 
 /** The bare page: opens the stream named in its address and writes each message's body as a paragraph. */
@@ -58,7 +86,7 @@ const quantile = (xs: number[], q: number) => {
 async function phone(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string): Promise<Page> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript({ content: 'var __name = (f) => f;' });
-  await context.addInitScript(WATCH);
+  await context.addInitScript(SEND);
   const page = await context.newPage();
   await page.goto(url);
   return page;
@@ -82,49 +110,54 @@ try {
   const receiver = { username: `ricevente${stamp}`, password: 'pw ricevente 1' };
   backend.identity.create({ ...sender, email: `${sender.username}@example.com`, configuration: { userType: 'a', tipologia_utenza: 'client' } });
   backend.identity.create({ ...receiver, email: `${receiver.username}@example.com`, configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver' } });
+  // The bare page receives as a second receiver of its own, in a thread of its own, so that neither page receives the other's messages.
+  const bareReceiver = backend.identity.create({ username: `nudo${stamp}`, password: 'pw nudo 1', email: `nudo${stamp}@example.com`, configuration: { userType: 'b', trasportatoreType: 'b', tipologia_utenza: 'driver' } });
   const appUrl = `http://${host}:4196/`;
   const a = await phone(browser, appUrl);
   const b = await phone(browser, appUrl);
   await signInOnPage(a, sender.username, sender.password);
   await signInOnPage(b, receiver.username, receiver.password);
   const receiverToken = await b.evaluate(() => window.steward.getPublicToken() as string);
-  const thread = await a.evaluate(
-    async (to) => (await window.parlor.to({ public_token_steward: to, body: 'Buongiorno', type: 'message' })).recipient.public_token as string,
-    receiverToken,
-  );
+  const open = (to: string) =>
+    a.evaluate(async (t) => (await window.parlor.to({ public_token_steward: t, body: 'Buongiorno', type: 'message' })).recipient.public_token as string, to);
+  const thread = await open(receiverToken);
+  const bareThread = await open(bareReceiver.public_token);
   await b.waitForSelector('ion-toast', { state: 'detached', timeout: 15000 });
   await b.evaluate((h) => void (location.hash = h), `#/chat/${encodeURIComponent(thread)}`);
   await waitForScreen(b, 'chat');
   await b.getByText('Buongiorno').waitFor();
 
-  const privateToken = await b.evaluate(() => window.steward.getPrivateToken() as string);
+  const privateToken = backend.identity.openSession(bareReceiver);
   const streamUrl = `http://${host}:${PORTS.parlor}${PATHS.parlor}/${encodeURIComponent(privateToken)}/updates_stream/?heartBeatEvents=true&heartBeatRate=10000&hexEncodedResponse=true&last=${encodeURIComponent(new Date().toISOString())}`;
   const bare = await phone(browser, `http://${host}:4197/#${encodeURIComponent(streamUrl)}`);
   await bare.waitForSelector('body[data-connected="yes"]', { state: 'attached' });
 
-  // The sender posts from here, straight to the chat service, so that both pages wait for the same event alone.
+  // Each page posts its own messages to its own thread under the sender's token.
   const senderToken = await a.evaluate(() => window.steward.getPrivateToken() as string);
-  const postUrl = `http://${host}:${PORTS.parlor}${PATHS.parlor}/${encodeURIComponent(senderToken)}/${encodeURIComponent(thread)}`;
-  const app: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < MESSAGES; i++) {
-    const text = `misura ${i} ${stamp}`;
-    const onApp = b.evaluate((t) => (window as any).__watch('[data-testid="bubble"]', t) as Promise<number>, text);
-    const onBare = bare.evaluate((t) => (window as any).__watch('#messages p', t) as Promise<number>, text);
-    const sent = performance.timeOrigin + performance.now();
-    const reply = await fetch(postUrl, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ body: text, type: 'message' }) });
-    if (!reply.ok) throw new Error(`the chat service refused the message: ${reply.status}`);
-    const [seenApp, seenBare] = await Promise.all([onApp, onBare]);
-    app.push(seenApp - sent);
-    plain.push(seenBare - sent);
-    await a.waitForTimeout(150);
+  const postUrl = (to: string) => `http://${host}:${PORTS.parlor}${PATHS.parlor}/${encodeURIComponent(senderToken)}/${encodeURIComponent(to)}`;
+  type Times = { inPage: number; drawn: number };
+  const send = (page: Page, text: string, scope: string) =>
+    page.evaluate(([url, t, s]) => (window as unknown as { __send: (u: string, t: string, s: string) => Promise<Times> }).__send(url, t, s), [postUrl(page === bare ? bareThread : thread), text, scope] as const);
+  const chat = '[data-testid="screen-chat"]:not(.ion-page-hidden) [data-testid="bubble"]';
+  // Two untimed messages each warm the connections (the first post of a page asks for CORS leave first).
+  for (let i = 0; i < 2; i++) {
+    await send(b, `prova ${i} ${stamp}`, chat);
+    await send(bare, `prova bare ${i} ${stamp}`, '#messages');
   }
-  const p50a = quantile(app, 0.5);
-  const p50b = quantile(plain, 0.5);
-  console.log(`stream event on the screen, ${MESSAGES} chat messages, ms from the post to the drawn message:`);
-  console.log(`  bare page   p50 ${p50b.toFixed(1)}  p95 ${quantile(plain, 0.95).toFixed(1)}`);
-  console.log(`  chat page   p50 ${p50a.toFixed(1)}  p95 ${quantile(app, 0.95).toFixed(1)}`);
-  console.log(`  ratio of the medians ${(p50a / p50b).toFixed(2)} (goal at most ${GOAL})`);
+  const app: Times[] = [];
+  const plain: Times[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    app.push(await send(b, `misura ${i} ${stamp}`, chat));
+    await a.waitForTimeout(GAP_MS);
+    plain.push(await send(bare, `misura bare ${i} ${stamp}`, '#messages'));
+    await a.waitForTimeout(GAP_MS);
+  }
+  const line = (xs: Times[], k: keyof Times) => `p50 ${quantile(xs.map((x) => x[k]), 0.5).toFixed(1)}  p95 ${quantile(xs.map((x) => x[k]), 0.95).toFixed(1)}`;
+  const p50 = (xs: Times[]) => quantile(xs.map((x) => x.inPage), 0.5);
+  console.log(`stream event on the screen, ${MESSAGES} chat messages each, ms from the post:`);
+  console.log(`  bare page   text in the page ${line(plain, 'inPage')}   drawn ${line(plain, 'drawn')}`);
+  console.log(`  chat page   text in the page ${line(app, 'inPage')}   drawn ${line(app, 'drawn')}`);
+  console.log(`  chat / bare, medians of the text in the page: ${(p50(app) / p50(plain)).toFixed(2)} (goal at most ${GOAL})`);
 } finally {
   await browser.close();
   await new Promise((r) => appServer.close(r));

@@ -1,6 +1,7 @@
 // One counter that every module change, steward event, user input, service
-// timer and language switch increases; templates read it, so every view is
-// recomputed at each refresh.
+// timer and language switch increases; templates read it (through the
+// dictionary and the live views of liveView.ts), so the views are recomputed
+// at each refresh: the shown screen, the page body, windows and popups.
 import { ref } from 'vue';
 
 export const refreshTick = ref(0);

@@ -15,6 +15,7 @@ import { createFrameBody, followSignIn, type Body } from './body';
 import { platformName, type DeviceType } from './deviceType';
 import { BODY_KEY, DICTIONARY_KEY, PLATFORM_KEY, SETTINGS_KEY, UI_KEY } from './keys';
 import { createNavigation, type NavManager } from './navigation';
+import { windowView } from './liveView';
 import { WINDOW_PAGES } from './pages';
 import { startPlatform } from './platform';
 import { whenPlatformReady } from './ready';
@@ -93,6 +94,7 @@ export function startApp(settings: AppSettings): StartedApp {
     pages: WINDOW_PAGES,
     defaultToastMs: DEFAULT_TOAST_MS,
     appContext: () => app._context,
+    liveView: windowView,
   });
 
   const platformReady = whenPlatformReady();

@@ -1,12 +1,13 @@
 // The `dictionary` view filter: a translation key's text in the current
-// language, re-read at every view refresh (a language switch included).
+// language, re-read at every refresh that the view drawing it follows (a
+// language switch included; see app/liveView.ts).
 import { markRaw, type App } from 'vue';
 import type { Traduttore } from '../services/traduttore';
-import { refreshTick } from '../app/refresh';
+import { followedRefresh } from '../app/liveView';
 
 export function dictionaryFilter(traduttore: Traduttore) {
   return (key: string): string => {
-    void refreshTick.value; // recompute with every refresh
+    void followedRefresh().value; // recompute with every refresh the view follows
     return traduttore.get(key);
   };
 }

@@ -1,12 +1,14 @@
 // The windows read plain records (the live objects of the services, changed
 // in place or given a new configuration by the update stream); every part of
 // a window, the content that Ionic containers draw in their slots included,
-// must be drawn again at the next view refresh.
+// must be drawn again at the next view refresh. Each window is handed its
+// state as the ui port hands it: a live view that follows every refresh.
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick, shallowReactive, type Component } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { refresh } from '../app/refresh';
+import { windowView } from '../app/liveView';
 import { dictionaryFilter, installDictionary } from '../components/dictionary';
 import { BODY_KEY, DICTIONARY_KEY } from '../app/keys';
 import type { Traduttore } from '../services/traduttore';
@@ -155,7 +157,7 @@ describe('every part of a window follows the view refresh', () => {
   it.each(cases)('%s', async (_name, c) => {
     const state = c.state();
     wrapper = mount(c.component, {
-      props: { state },
+      props: { state: windowView(state) },
       global: {
         plugins: [[IonicVue, { animated: false }], { install: (app) => installDictionary(app, traduttore) }],
         provide: { [BODY_KEY as symbol]: body, [DICTIONARY_KEY as symbol]: dictionaryFilter(traduttore) },

@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { auction, createAuctionWorld, ME, NOW, offer, type AuctionWorld } from '../../../test/auctionKit';
+import { windowView } from '../../app/liveView';
 import { refresh } from '../../app/refresh';
 import type { Offer } from '../../services/offers';
 import { ASTE_KEYS, installAuctionWindow } from './auctionWindow';
@@ -16,11 +17,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The auction window of `a1` as its page draws it. */
+/** The auction window of `a1` as its page draws it, handed its state as the ui port hands it (a live view). */
 async function draw(w: AuctionWorld) {
   const s = installAuctionWindow({}, w.body, ASTE_KEYS);
   await s.openModalAsta('a1');
-  wrapper = mount(defineComponent({ render: () => h(ShowAstaCLPage, { state: s }) }), {
+  wrapper = mount(defineComponent({ render: () => h(ShowAstaCLPage, { state: windowView(s) }) }), {
     attachTo: document.body,
     global: { plugins: [[IonicVue, { animated: false }]], config: { globalProperties: { dictionary: (k: string) => k } as never } },
   });

@@ -2,6 +2,7 @@
 import { inject } from 'vue';
 import { useRoute } from 'vue-router';
 import { SETTINGS_KEY, useBody, usePlatform, useUi } from '../../app/keys';
+import { pageState } from '../../app/screenState';
 import { buildDriver, type DriverState } from './driverCtrl';
 
 export function useDriverCtrl(): DriverState {
@@ -11,7 +12,7 @@ export function useDriverCtrl(): DriverState {
   // Read once: a kept page stays mounted while other routes are shown.
   const params = useRoute().params;
   const param = (v: unknown) => (typeof v === 'string' ? v : '');
-  return buildDriver(
+  return pageState(buildDriver(
     {
       parlor: body.parlor,
       placeDepot: platform.placeDepot,
@@ -22,5 +23,5 @@ export function useDriverCtrl(): DriverState {
       logger: platform.env.logger,
     },
     { public_token_driver: param(params.public_token_driver), trasporto: param(params.trasporto) },
-  );
+  ));
 }

@@ -51,6 +51,8 @@ export function withTime(d: Date, text: string): Date {
 export interface AstaState {
   pickupLater: boolean;
   readonly mapHeight: number;
+  /** The pickup date-time of the live-request model. */
+  pickup(): Date;
   getAsteRT(): BucketObject[];
   /** "Carica dopo": the pickup moves to now, or to the same minute tomorrow. */
   setPickupLater(on: boolean): void;
@@ -68,12 +70,23 @@ export function buildAsta(body: LegacyBody, now: () => number): AstaState {
       astaRT.pickupDateTime = pickupTime(now(), on);
     },
     pagamentoText: () => astaRT.pagamento || 'Cash',
+    pickup: () => astaRT.pickupDateTime,
   });
   astaRT.pickupDateTime = pickupTime(now(), false);
   return state;
 }
 
 export const astaCtrl = (body: LegacyBody, now: () => number) => screenState('asta', () => buildAsta(body, now));
+
+// ---- payment_method -------------------------------------------------------------------
+
+export interface PaymentMethodState {
+  /** The payment method of the live-request model. */
+  pagamento(): LegacyBody['astaRT']['pagamento'];
+}
+
+export const paymentMethodCtrl = (body: Pick<LegacyBody, 'astaRT'>) =>
+  screenState('payment_method', (): PaymentMethodState => ({ pagamento: () => body.astaRT.pagamento }));
 
 // ---- asta1 ---------------------------------------------------------------------------
 

@@ -1,5 +1,6 @@
 // The controller of a conversation screen, built from what the app provides.
 import { useBody, usePlatform, useUi } from '../../app/keys';
+import { pageState } from '../../app/screenState';
 import { buildMessages, type MessagesState } from './MessagesCtrl';
 import type { ChatTextKey } from './texts';
 import { useChatText } from './useChatText';
@@ -8,7 +9,7 @@ export function useMessagesCtrl(recipient?: string): { state: MessagesState; own
   const body = useBody();
   const platform = usePlatform();
   const ui = useUi();
-  const state = buildMessages(
+  const state = pageState(buildMessages(
     {
       parlor: body.parlor,
       toast: (text, options) => ui.toast(text, options),
@@ -17,6 +18,6 @@ export function useMessagesCtrl(recipient?: string): { state: MessagesState; own
       logger: platform.env.logger,
     },
     recipient,
-  );
+  ));
   return { state, own: useChatText() };
 }

@@ -4,7 +4,8 @@
 import { watch } from 'vue';
 import type { Body } from '../../app/body';
 import { platformName } from '../../app/deviceType';
-import { refresh, refreshTick } from '../../app/refresh';
+import { followedRefresh } from '../../app/liveView';
+import { refresh } from '../../app/refresh';
 import { screenState } from '../../app/screenState';
 import { settingText } from '../../app/settings';
 import { downloadFile } from '../../shell/download';
@@ -45,7 +46,7 @@ export function ProfileCtrl(body: ProfileBody, ui: Ui, defaultAvatar = settingsA
 /** The side menu header's instance: it writes `profile_picture` at start and after every change. */
 export function useProfileHeader(body: ProfileBody, ui: Ui, defaultAvatar = settingsAvatar()): ProfileState {
   const state = buildProfile(profileDeps(body, ui, defaultAvatar));
-  watch(refreshTick, () => state.initUser(), { immediate: true });
+  watch(followedRefresh(), () => state.initUser(), { immediate: true });
   return state;
 }
 

@@ -14,6 +14,8 @@ export default defineComponent({
     page: { type: Object as PropType<Component>, default: undefined },
     icons: { type: Object as PropType<Record<string, string>>, required: true },
     finish: { type: Function as PropType<() => Promise<void>>, required: true },
+    /** The view of the popup's state that its page is bound to. */
+    live: { type: Function as PropType<<T extends object>(state: T) => T>, default: <T extends object>(state: T) => state },
   },
   setup(props) {
     const busy = ref(false);
@@ -56,7 +58,7 @@ export default defineComponent({
       }
       const body = [];
       if (o.subTitle) body.push(h('p', { class: 'ui-popup-subtitle' }, [h(UiText, { text: o.subTitle })]));
-      if (props.page) body.push(h(props.page, { state: o.state }));
+      if (props.page) body.push(h(props.page, { state: o.state && props.live(o.state) }));
       else if (o.body !== undefined) body.push(h('div', { class: 'ui-popup-text' }, [h(UiText, { text: o.body })]));
       children.push(h('ion-content', { class: 'ion-padding ui-popup-body' }, body));
       if (o.buttons?.length) {

@@ -3,7 +3,7 @@ import { createCommentVNode, defineComponent, h, type App, type VNode } from 'vu
 import { IonApp, IonicVue } from '@ionic/vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { markup } from '../ui';
-import { createIonicUi } from './ionicUi';
+import { createIonicUi, type IonicUiOptions } from './ionicUi';
 
 /** The first overlay loads Ionic's overlay chunk, which a busy machine takes a while to compile. */
 const WAIT = { timeout: 15000 };
@@ -22,7 +22,7 @@ const FragmentPage = defineComponent({
 });
 
 /** The app shell with Ionic, and the ui port mounted in its context. */
-function setup(content: () => VNode = () => h('div', 'app')) {
+function setup(content: () => VNode = () => h('div', 'app'), extra: Partial<IonicUiOptions> = {}) {
   let appRef: App | undefined;
   const errors: unknown[] = [];
   wrapper = mount(defineComponent({ render: () => h(IonApp, content) }), {
@@ -52,6 +52,7 @@ function setup(content: () => VNode = () => h('div', 'app')) {
         render: () => [h('ion-header', { 'data-rect': '0 80' }), h('div', { 'data-testid': 'header-page' }, 'finestra')],
       }),
     },
+    ...extra,
   });
   return { ui, navigation, errors };
 }
@@ -170,6 +171,22 @@ describe('the Ionic ui port', () => {
     await vi.waitFor(() => expect(modal.isOpen).toBe(false), WAIT);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(ui.isModalOpen()).toBe(false);
+  });
+
+  it('the page of a window and of a popup is bound to the view of its state that the app gives', async () => {
+    const views = new WeakMap<object, object>();
+    const liveView = <T extends object>(state: T): T => {
+      if (!views.has(state)) views.set(state, { ...state, name: `${(state as { name?: string }).name} (live)` });
+      return views.get(state) as T;
+    };
+    const { ui } = setup(undefined, { liveView });
+    const modal = await ui.openModal('windowPage', { name: 'Mario' });
+    expect(document.querySelector('[data-testid="window-page"]')?.textContent).toBe('ciao Mario (live)');
+    await modal.close();
+    const popup = ui.popup({ page: 'windowPage', state: { name: 'Anna' }, buttons: [{ text: 'Ok' }] });
+    await vi.waitFor(() => expect(document.querySelector('.ui-popup [data-testid="window-page"]')?.textContent).toBe('ciao Anna (live)'), WAIT);
+    await popup.close();
+    await popup.closed;
   });
 
   it('a window the service closes runs no close hook; one that refuses the back button stays', async () => {

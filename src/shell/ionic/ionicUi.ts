@@ -41,6 +41,12 @@ export interface IonicUiOptions {
   window?: Pick<Window, 'innerHeight'>;
   /** The app's context, in which windows and popups are mounted. */
   appContext?: () => AppContext | undefined;
+  /**
+   * The view of a state record that a window's or a popup's page is bound to
+   * (the app gives a live view that follows every refresh); the record itself
+   * by default.
+   */
+  liveView?: <T extends object>(state: T) => T;
 }
 
 export interface IonicUi extends Ui {
@@ -71,6 +77,7 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
   const icons: Record<string, string> = { ...options.icons };
   const defaultToastMs = options.defaultToastMs ?? DEFAULT_TOAST_MS;
   const win = options.window ?? window;
+  const live = options.liveView ?? (<T extends object>(state: T) => state);
   /** Windows and popups open now, oldest first. */
   const open: OpenOverlay[] = [];
   const track = (entry: OpenOverlay) => {
@@ -121,10 +128,11 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
     // The promise resolves once the page is mounted, so a service can draw into it.
     let mounted!: () => void;
     const ready = new Promise<void>((r) => (mounted = r));
+    const view = live(state);
     const Frame = markRaw(
       defineComponent({
         name: `ui-modal-${page}`,
-        render: () => h(component, { state, onVnodeMounted: () => mounted() }),
+        render: () => h(component, { state: view, onVnodeMounted: () => mounted() }),
       }),
     );
     const el = await (await overlays()).modal({
@@ -168,7 +176,7 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
         o.popupElements();
         el = await o.modal({
           component: o.UiPopup,
-          componentProps: { options: opts, page, icons: { ...o.popupIcons, ...icons }, finish },
+          componentProps: { options: opts, page, icons: { ...o.popupIcons, ...icons }, finish, live },
           backdropDismiss: false,
           cssClass: ['ui-popup', ...(opts.large ? ['ui-popup-large'] : [])],
         });
