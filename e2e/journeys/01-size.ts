@@ -19,13 +19,17 @@ export const journeys: Journey[] = [
       assert(files.length > 0, 'the page names its entry script');
       let total = 0;
       const sizes: string[] = [];
+      const bodies: string[] = [];
       for (const file of new Set(files)) {
         const body = Buffer.from(await (await fetch(new URL(file, appUrl))).arrayBuffer());
         const gz = gzipSync(body, { level: 9 }).length;
         total += gz;
+        bodies.push(body.toString('utf8'));
         sizes.push(`${file.split('/').pop()} ${gz}`);
       }
       assert(total <= INITIAL_SCRIPT_BUDGET, `initial script ${total} bytes gzip > ${INITIAL_SCRIPT_BUDGET}: ${sizes.join(', ')}`);
+      // The sign-in form draws no date, so the date library comes later (its objects carry this mark).
+      assert(!bodies.some((b) => b.includes('$isDayjsObject')), 'the date library is in the initial script');
       // No screen is part of it.
       assert(!/NotificationPage|SelectLinguaPage/.test(sizes.join()), `a screen is in the initial script: ${sizes.join(', ')}`);
     },

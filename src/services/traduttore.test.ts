@@ -2,7 +2,36 @@ import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { dizionario, type LanguageRecord } from './dictionary';
 import { languageLoaders } from './dictionary/languages';
+import { attachDateLibrary } from './dateLibrary';
+import { createDateLocale } from './dateLocale';
 import { createTraduttore, REFRESH_DELAY_MS } from './traduttore';
+
+// As the signed-in side does in the app.
+attachDateLibrary();
+
+describe('the date locale', () => {
+  it('gives the date library the language set before it arrived, then each one set after', () => {
+    const locale = createDateLocale();
+    const seen: string[] = [];
+    locale.set('it');
+    locale.set('es');
+    expect(seen).toEqual([]);
+    locale.attach((code) => seen.push(code));
+    expect(seen).toEqual(['es']);
+    locale.set('fr');
+    expect(seen).toEqual(['es', 'fr']);
+  });
+
+  it('leaves the date library in Italian until a language is set', () => {
+    const locale = createDateLocale();
+    dayjs.locale('en');
+    attachDateLibrary(locale);
+    expect(dayjs('2024-01-15').format('MMMM')).toBe('gennaio');
+    locale.set('en');
+    expect(dayjs('2024-01-15').format('MMMM')).toBe('January');
+    attachDateLibrary(); // back to the app's own locale for the tests below
+  });
+});
 
 describe('traduttore', () => {
   let refresh: Mock<() => void>;

@@ -9,8 +9,8 @@
 // always answers in the new language at once and no text goes blank while a
 // language is on its way. (`set` itself, given a language still on its way,
 // shows its texts with a refresh as soon as it arrives.)
-import dayjs from 'dayjs';
 import { globalTimers, type Timers } from '../platform/env';
+import { dateLocale, type DateLocale } from './dateLocale';
 import type { Dictionary, LanguageRecord } from './dictionary/skeleton';
 import { firstLanguage, languageList, languageLoaders } from './dictionary/languages';
 import { SUPPORT_MAIL_ENTRIES, withSupportMail } from './dictionary/supportMail';
@@ -37,6 +37,8 @@ export interface TraduttoreOptions {
   loadAtOnce?: boolean;
   /** The makers' support address, closing the texts that ask the user to write to support; none by default. */
   supportMail?: string;
+  /** The date library's language, which follows the current language (by default the app's one). */
+  dates?: DateLocale;
 }
 
 export interface Traduttore {
@@ -60,7 +62,7 @@ export interface Traduttore {
 const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 export function createTraduttore(options: TraduttoreOptions): Traduttore {
-  const { refresh, timers = globalTimers, dizionario, loaders = languageLoaders, loadAtOnce = true, supportMail = '' } = options;
+  const { refresh, timers = globalTimers, dizionario, loaders = languageLoaders, loadAtOnce = true, supportMail = '', dates = dateLocale } = options;
   const list: readonly Language[] = dizionario
     ? Object.keys(dizionario).map((value) => ({ label: dizionario[value]!.label, value }))
     : languageList;
@@ -68,12 +70,12 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
   const languages: readonly Language[] = Object.freeze(list.map(({ label, value }) => Object.freeze({ label, value })));
   const held: Record<string, LanguageRecord> = dizionario ? { ...dizionario } : { [list[0]!.value]: firstLanguage };
   let lingua = list[0]!.value;
-  dayjs.locale(lingua);
+  dates.set(lingua);
 
   const arrived = (code: string, record: LanguageRecord) => {
     held[code] = record;
     if (code === lingua) {
-      dayjs.locale(code);
+      dates.set(code);
       refresh();
     }
   };
@@ -115,7 +117,7 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
   function set(code: string): void {
     // Only the codes of the language list are switched to; anything else is ignored.
     if (!languages.some((l) => l.value === code)) return;
-    dayjs.locale(code);
+    dates.set(code);
     lingua = code;
     timers.setTimeout(() => refresh(), REFRESH_DELAY_MS);
   }

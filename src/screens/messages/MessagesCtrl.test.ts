@@ -3,6 +3,7 @@ import type { Timers } from '../../platform/env';
 import type { Message, __Recipient } from '../../platform/parlor';
 import { buildMessages, ERROR_TOAST_MS, SEEN_EVERY_MS, type MessagesDeps } from './MessagesCtrl';
 import { chatLines, relativeTo } from './chatText';
+import { attachDateLibrary } from '../../services/dateLibrary';
 import { createTraduttore } from '../../services/traduttore';
 
 const NOW = Date.UTC(2027, 0, 1, 12, 0, 0);
@@ -92,7 +93,9 @@ describe('the conversation list', () => {
 });
 
 describe('relative times', () => {
-  // The language switch the app makes, which also sets the date library's words.
+  // The language switch the app makes, which also sets the date library's words (attached, as the
+  // signed-in side does before any screen but the sign-in form is entered).
+  attachDateLibrary();
   const traduttore = createTraduttore({ refresh: () => {}, timers: { setTimeout: () => 0 } });
   beforeAll(() => traduttore.loadLanguages());
   afterEach(() => traduttore.set('it'));

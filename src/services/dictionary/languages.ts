@@ -2,8 +2,7 @@
 // order, the first language built in, and a loader for each of the others, so
 // that the first screen waits for no more than the language it shows. Each
 // loader brings the language's texts and its date-library locale (English is
-// built into the date library).
-import 'dayjs/locale/it';
+// built into the date library; Italian comes with it, in ../dateLibrary.ts).
 import { it } from './it';
 import type { LanguageRecord } from './skeleton';
 
