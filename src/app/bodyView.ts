@@ -1,12 +1,12 @@
-// What the page body draws, re-read at every refresh of the views: the top
-// bar's buttons and badges, the side menu's header and entries, and whether
-// the connection overlay shows.
+// What the page body draws, re-read at every refresh that the part drawing it
+// follows (liveView.ts): the top bar's buttons and badges, the side menu's
+// header and entries, and whether the connection overlay shows.
 import { computed } from 'vue';
 import { useRoute } from 'vue-router';
 import { useIonRouter } from '@ionic/vue';
 import { barLabel } from './barLabels';
 import { useBody } from './keys';
-import { refreshTick } from './refresh';
+import { followedRefresh } from './liveView';
 
 /** The screens of a signed-out user show no top bar (and no side menu). */
 export const BARLESS = new Set(['login', 'register', 'restore']);
@@ -20,10 +20,14 @@ export const BARLESS = new Set(['login', 'register', 'restore']);
 export function useFrameView() {
   const body = useBody();
   const route = useRoute();
-  const view = computed(() => {
-    void refreshTick.value;
-    return { bar: !BARLESS.has(String(route.name ?? '')), noConnection: body.showNoConnection() };
+  const refresh = followedRefresh();
+  // Each read apart: the frame is drawn again only when one of them changes, not at every refresh.
+  const bar = computed(() => !BARLESS.has(String(route.name ?? '')));
+  const noConnection = computed(() => {
+    void refresh.value;
+    return body.showNoConnection();
   });
+  const view = computed(() => ({ bar: bar.value, noConnection: noConnection.value }));
   return { view };
 }
 
@@ -31,8 +35,9 @@ export function useBodyView() {
   const body = useBody();
   const route = useRoute();
   const ionRouter = useIonRouter();
+  const refresh = followedRefresh();
   const view = computed(() => {
-    void refreshTick.value;
+    void refresh.value;
     void route.fullPath;
     const role = body.getUserType();
     const lingua = body.traduttore.lingua;

@@ -2,14 +2,15 @@
 // refresh, a kept screen that the user has left is not drawn again until the
 // route comes back to it (and then shows every change it missed), and what
 // is drawn outside the screens (windows, popups, the page body) follows
-// every refresh. The router outlet is a stand-in that, as Ionic's does, keeps
+// every refresh; a view that follows only while shown (the side menu) is not
+// drawn again while hidden and catches up when shown. The router outlet is a stand-in that, as Ionic's does, keeps
 // every page of its stack mounted, keyed by the address it was opened on.
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, onUpdated, type Component, type PropType } from 'vue';
+import { defineComponent, h, nextTick, onUpdated, ref, type Component, type PropType } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { dictionaryFilter } from '../components/dictionary';
-import { liveView, windowView } from './liveView';
+import { followWhileShown, liveView, windowView } from './liveView';
 import { refresh } from './refresh';
 
 /** Records read in place (never reactive), as the services' live records are. */
@@ -135,5 +136,33 @@ describe('what the views follow of the refresh', () => {
     expect(wrapper.text()).toBe('dopo');
     // Outside every component the view follows the refresh too, and it is one view per record.
     expect(liveView(record)).toBe(windowView(record));
+  });
+
+  it('a view that follows only while it is shown (the side menu, closed) is not drawn again, and catches up as it shows', async () => {
+    const record = { text: 'prima' };
+    const open = ref(false);
+    let drawn = 0;
+    const Menu = defineComponent({
+      setup() {
+        followWhileShown(() => open.value);
+        const state = liveView(record);
+        const d = dictionaryFilter({ get: (key: string) => key } as never);
+        onUpdated(() => void drawn++);
+        return () => h('nav', [h(Box, () => state.text), h('i', d('voce'))]);
+      },
+    });
+    wrapper = mount(Menu);
+    record.text = 'dopo';
+    refresh();
+    await nextTick();
+    expect(wrapper.find('section').text()).toBe('prima');
+    expect(drawn).toBe(0);
+    open.value = true;
+    await nextTick();
+    expect(wrapper.find('section').text()).toBe('dopo');
+    record.text = 'ancora';
+    refresh();
+    await nextTick();
+    expect(wrapper.find('section').text()).toBe('ancora');
   });
 });

@@ -4,9 +4,10 @@
 // A screen of the router outlet follows the refresh while it is the one shown
 // (its address is the current route's): a kept screen that the user has left
 // is not drawn again at each refresh, and catches up with every refresh it
-// missed as soon as the route comes back to it, before it shows. The page
-// body (top bar, side menu), windows and popups, which are drawn over the
-// shown screen, follow every refresh.
+// missed as soon as the route comes back to it, before it shows. The side
+// menu does the same while it is closed (`followWhileShown`). The top bar,
+// windows and popups, which are drawn over the shown screen, follow every
+// refresh.
 import { computed, getCurrentInstance, type ComponentInternalInstance, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { refreshTick } from './refresh';
@@ -16,12 +17,10 @@ export type FollowedRefresh = Readonly<Ref<number>>;
 
 const OUTLET = 'IonRouterOutlet';
 
-/** The screen (a page of the router outlet) that `instance` is drawn in, if any. */
-function screenOf(instance: ComponentInternalInstance): ComponentInternalInstance | null {
-  for (let i: ComponentInternalInstance | null = instance; i; i = i.parent) {
-    if (i.parent?.type.name === OUTLET) return i;
-  }
-  return null;
+/** The refresh counter while `shown()` holds; else the value it had when it stopped holding. */
+function whileShown(shown: () => boolean): FollowedRefresh {
+  let seen = refreshTick.value;
+  return computed(() => (shown() ? (seen = refreshTick.value) : seen));
 }
 
 /**
@@ -37,32 +36,54 @@ function screenRefresh(screen: ComponentInternalInstance): FollowedRefresh {
   const route = router.resolve(key).matched[0];
   if (!route) return refreshTick;
   const byAddress = route.path.includes(':');
-  const shown = () => {
+  return whileShown(() => {
     const now = router.currentRoute.value;
     return now.matched[0] === route && (!byAddress || now.path === key);
-  };
-  let seen = refreshTick.value;
-  return computed(() => (shown() ? (seen = refreshTick.value) : seen));
+  });
 }
 
+/** What each component follows, once asked. */
 const followed = new WeakMap<ComponentInternalInstance, FollowedRefresh>();
+/** The views that follow the refresh only while shown: the screens, and the components of `followWhileShown`. */
+const areas = new WeakMap<ComponentInternalInstance, FollowedRefresh>();
 
 /**
  * The refresh counter that the component being set up or drawn follows (its
- * screen's; the refresh counter itself outside every screen and outside
- * every component).
+ * screen's or its side menu's; the refresh counter itself elsewhere and
+ * outside every component).
  */
 export function followedRefresh(instance: ComponentInternalInstance | null = getCurrentInstance()): FollowedRefresh {
   if (!instance) return refreshTick;
   let tick = followed.get(instance);
   if (tick) return tick;
-  const screen = screenOf(instance);
-  if (!screen) tick = refreshTick;
-  else {
-    tick = followed.get(screen);
-    if (!tick) followed.set(screen, (tick = screenRefresh(screen)));
+  tick = refreshTick;
+  for (let i: ComponentInternalInstance | null = instance; i; i = i.parent) {
+    const known = areas.get(i) ?? followed.get(i);
+    if (known) {
+      tick = known;
+      break;
+    }
+    if (i.parent?.type.name === OUTLET) {
+      areas.set(i, (tick = screenRefresh(i)));
+      break;
+    }
   }
   followed.set(instance, tick);
+  return tick;
+}
+
+/**
+ * Makes the component being set up, and everything drawn in it, follow the
+ * refresh only while `shown()` holds (a reactive read); when it holds again,
+ * the view is drawn once with every change it missed.
+ */
+export function followWhileShown(shown: () => boolean): FollowedRefresh {
+  const tick = whileShown(shown);
+  const instance = getCurrentInstance();
+  if (instance) {
+    areas.set(instance, tick);
+    followed.set(instance, tick);
+  }
   return tick;
 }
 

@@ -4,8 +4,7 @@
 import { watch } from 'vue';
 import type { Body } from '../../app/body';
 import { platformName } from '../../app/deviceType';
-import { followedRefresh } from '../../app/liveView';
-import { refresh } from '../../app/refresh';
+import { refresh, refreshTick } from '../../app/refresh';
 import { screenState } from '../../app/screenState';
 import { settingText } from '../../app/settings';
 import { downloadFile } from '../../shell/download';
@@ -46,7 +45,8 @@ export function ProfileCtrl(body: ProfileBody, ui: Ui, defaultAvatar = settingsA
 /** The side menu header's instance: it writes `profile_picture` at start and after every change. */
 export function useProfileHeader(body: ProfileBody, ui: Ui, defaultAvatar = settingsAvatar()): ProfileState {
   const state = buildProfile(profileDeps(body, ui, defaultAvatar));
-  watch(followedRefresh(), () => state.initUser(), { immediate: true });
+  // The record, not a view: it follows every refresh, the side menu open or not.
+  watch(refreshTick, () => state.initUser(), { immediate: true });
   return state;
 }
 
