@@ -30,6 +30,8 @@ export const journeys: Journey[] = [
       assert(total <= INITIAL_SCRIPT_BUDGET, `initial script ${total} bytes gzip > ${INITIAL_SCRIPT_BUDGET}: ${sizes.join(', ')}`);
       // The sign-in form draws no date, so the date library comes later (its objects carry this mark).
       assert(!bodies.some((b) => b.includes('$isDayjsObject')), 'the date library is in the initial script');
+      // Nor does it use Capacitor: its core comes with the plugins, which load only in the phone shell.
+      assert(!bodies.some((b) => b.includes('plugin is not implemented on')), "Capacitor's core is in the initial script");
       // No screen is part of it.
       assert(!/NotificationPage|SelectLinguaPage/.test(sizes.join()), `a screen is in the initial script: ${sizes.join(', ')}`);
     },

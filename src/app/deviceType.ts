@@ -1,6 +1,6 @@
 // The device type of the push subscription, from the platform's name: the
 // phone shell's platform name when the shell is there, else "browser".
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell, shellPlatform } from '../shell/nativePlatform';
 
 export type DeviceType = 'ios' | 'web' | 'windows mobile' | 'macosx' | 'android';
 
@@ -18,5 +18,5 @@ export function deviceTypeOf(platformName: string | undefined): DeviceType {
 
 /** The phone shell's platform name ("ios", "android"), or "browser" in a plain browser. */
 export function platformName(): string {
-  return Capacitor.isNativePlatform() ? Capacitor.getPlatform() : 'browser';
+  return isNativeShell() ? shellPlatform() : 'browser';
 }

@@ -3,7 +3,7 @@
 // browser, so checkout pages and documents open there too. On the phone every
 // address opens with what the browser layer takes of the window's options
 // (browserOptions.ts, fetched with the plugin, so neither is in the first script).
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './nativePlatform';
 import type { OpenOptions } from '@capacitor/browser';
 
 export interface InAppBrowser {
@@ -14,7 +14,7 @@ const openOnPhone = (options: OpenOptions) => import('@capacitor/browser').then(
 
 export function createInAppBrowser(
   win: Pick<Window, 'open'> = window,
-  isNative: () => boolean = () => Capacitor.isNativePlatform(),
+  isNative: () => boolean = () => isNativeShell(),
   nativeOpen: (options: OpenOptions) => Promise<void> = openOnPhone,
 ): InAppBrowser {
   return {

@@ -2,7 +2,7 @@
 // behind small interfaces so the ready handler and the page body run the same
 // in a plain browser (where none of them exists) and in tests (fakes).
 // The Capacitor plugins are loaded only inside the phone shell.
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './nativePlatform';
 
 export interface KeyboardControl {
   hideKeyboardAccessoryBar(hide: boolean): void | Promise<void>;
@@ -54,7 +54,7 @@ interface LegacyKeyboard {
 }
 
 /** The phone shell of Capacitor; in a plain browser it offers nothing and cannot close the app. */
-export function createPhoneShell(isNative: () => boolean = () => Capacitor.isNativePlatform(), win: Window = window): PhoneShell {
+export function createPhoneShell(isNative: () => boolean = () => isNativeShell(), win: Window = window): PhoneShell {
   return {
     async keyboards() {
       const found: KeyboardControl[] = [];

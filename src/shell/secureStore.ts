@@ -3,29 +3,47 @@
 // values are encrypted at rest with AES-GCM under a WebCrypto key that cannot
 // be exported, kept in IndexedDB; only ciphertext is ever written. Where the
 // browser offers neither IndexedDB nor WebCrypto, nothing is kept at all
-// beyond the page's life.
-import { Capacitor } from '@capacitor/core';
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+// beyond the page's life. The plugin is loaded only in the phone shell, at
+// the store's first use.
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import { createMemorySecureStore, type SecureStore } from '../platform/env';
+import { isNativeShell } from './nativePlatform';
 
-export function createAppSecureStore(): SecureStore {
-  if (Capacitor.isNativePlatform()) return createKeystoreSecureStore();
+type KeystorePlugin = Pick<SecureStoragePluginPlugin, 'keys' | 'get' | 'set' | 'remove'>;
+
+/** The plugin, wrapped: a plugin answers to every member, `then` too, so it is never the value a promise resolves to. */
+export interface LoadedKeystore {
+  plugin: KeystorePlugin;
+}
+
+const loadKeystore = (): Promise<LoadedKeystore> => import('capacitor-secure-storage-plugin').then((m) => ({ plugin: m.SecureStoragePlugin }));
+
+export function createAppSecureStore(isNative: () => boolean = () => isNativeShell()): SecureStore {
+  if (isNative()) return createKeystoreSecureStore();
   if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) return createWebCryptoSecureStore();
   return createMemorySecureStore();
 }
 
 /** The phone's keystore (Android Keystore, iOS Keychain). */
-export function createKeystoreSecureStore(plugin = SecureStoragePlugin): SecureStore {
+export function createKeystoreSecureStore(load: () => Promise<LoadedKeystore> = loadKeystore): SecureStore {
+  let loaded: Promise<LoadedKeystore> | undefined;
+  const pluginOf = () => (loaded ??= load().catch((err: unknown) => {
+    loaded = undefined; // tried again at the next use
+    throw err;
+  }));
   return {
     async get(key) {
+      const { plugin } = await pluginOf();
       const keys = await plugin.keys().catch(() => ({ value: [] as string[] }));
       if (!keys.value.includes(key)) return null;
       return (await plugin.get({ key })).value ?? null;
     },
     async set(key, value) {
+      const { plugin } = await pluginOf();
       await plugin.set({ key, value });
     },
     async remove(key) {
+      const { plugin } = await pluginOf();
       const keys = await plugin.keys().catch(() => ({ value: [key] }));
       if (keys.value.includes(key)) await plugin.remove({ key });
     },
