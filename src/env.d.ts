@@ -7,7 +7,12 @@ declare module '*.vue' {
 
 /** Natural Earth's 1:50m countries cut to the app's region (scripts/baseMap.ts): objects `countries` and `coast`. */
 declare module 'virtual:base-map' {
-  import type { GeometryCollection, MultiLineString, Topology } from 'topojson-specification';
-  const topology: Topology<{ countries: GeometryCollection; coast: MultiLineString }>;
+  import type { feature, merge } from 'topojson-client';
+  // TopoJSON's record types as topojson-client takes them.
+  type Topology = Parameters<typeof merge>[0];
+  type Geometry = Exclude<Parameters<typeof feature>[1], string>;
+  const topology: Topology & {
+    objects: { countries: Extract<Parameters<typeof merge>[1], { type: 'GeometryCollection' }>; coast: Extract<Geometry, { type: 'MultiLineString' }> };
+  };
   export default topology;
 }
