@@ -26,10 +26,9 @@ import vue from '@vitejs/plugin-vue';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, serveStatic } from '../e2e/lib';
-import { loadSettings, ROOT } from '../local-backend/config';
+import { ROOT } from '../local-backend/config';
 import { start } from '../local-backend/server';
-import { localAddresses } from '../scripts/localAddresses';
-import { benchHost, readRuns } from './settings';
+import { benchHost, buildAppFor, readRuns } from './settings';
 
 const GOALS = { floorRatio: 1.2, initialKb: 160, fetchedRatio: 1.3 };
 
@@ -89,10 +88,7 @@ function bareConfig(name: 'blank' | 'floor') {
 }
 
 async function buildAll(host: string): Promise<Record<Page, string>> {
-  for (const [k, v] of Object.entries(loadSettings())) if (k.startsWith('VITE_')) process.env[k] ??= v;
-  Object.assign(process.env, localAddresses(host));
-  const app = join(OUT, 'app');
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
+  const app = await buildAppFor(host, join(OUT, 'app'));
   await build(bareConfig('blank'));
   await build(bareConfig('floor'));
   return { app, blank: join(OUT, 'blank'), floor: join(OUT, 'floor') };

@@ -4,7 +4,11 @@
 // first-screen bench takes its number of rounds from its own flag, --runs.
 // BENCH_HOST: the HTTP bench and, after the vitest benches, the first-screen
 // bench; +1 and +2: the sign-in bench; +3 and +4: the write-path bench.
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { build } from 'vite';
+import { loadSettings, ROOT } from '../local-backend/config';
+import { localAddresses } from '../scripts/localAddresses';
 
 const DEFAULT_HOST = '127.0.40.1';
 
@@ -37,3 +41,11 @@ export function readRuns(argv: string[]): { runs: number } | { error: string } {
   return { runs: Number(values.runs) };
 }
 
+
+/** The production build of the app into `outDir`, with the local backend's settings and its gates on `host`. */
+export async function buildAppFor(host: string, outDir: string): Promise<string> {
+  for (const [k, v] of Object.entries(loadSettings())) if (k.startsWith('VITE_')) process.env[k] ??= v;
+  Object.assign(process.env, localAddresses(host));
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}

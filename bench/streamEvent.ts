@@ -17,13 +17,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, PHONE, serveStatic, signInOnPage, waitForScreen } from '../e2e/lib';
-import { loadSettings, ROOT } from '../local-backend/config';
+import { ROOT } from '../local-backend/config';
 import { start } from '../local-backend/server';
-import { localAddresses } from '../scripts/localAddresses';
 import { PATHS, PORTS } from '../src/platform/wire';
-import { benchHost } from './settings';
+import { benchHost, buildAppFor } from './settings';
 
 const MESSAGES = 30;
 const GOAL = 2.5;
@@ -93,10 +91,7 @@ async function phone(browser: Awaited<ReturnType<typeof launchBrowser>>, url: st
 }
 
 const host = benchHost(0);
-for (const [k, v] of Object.entries(loadSettings())) if (k.startsWith('VITE_')) process.env[k] ??= v;
-Object.assign(process.env, localAddresses(host));
-const appDir = join(ROOT, 'dist-bench', 'app');
-await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+const appDir = await buildAppFor(host, join(ROOT, 'dist-bench', 'app'));
 const bareDir = mkdtempSync(join(tmpdir(), 'kivo-bare-stream-'));
 writeFileSync(join(bareDir, 'index.html'), BARE_PAGE);
 
