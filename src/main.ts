@@ -23,16 +23,19 @@ function showFatal(message: string) {
 }
 
 try {
-  const { app, router, traduttore, signedIn, platform } = startApp(readSettings());
+  const { app, router, traduttore, signedIn, platform, ui } = startApp(readSettings());
   router.isReady().then(() => {
     app.mount('#app');
     // The signed-in side (the other platform modules and the services), the other languages and the
-    // Ionic controls the first screen does not draw follow once it is up and the browser is idle.
+    // Ionic controls the first screen does not draw, and the Ionic side of the ui port, follow once it
+    // is up and the browser is idle.
     afterFirstScreen(() => {
       // A failure is tried again by the next sign-in or screen change, which waits for it.
       signedIn.load().catch((err: unknown) => platform.env.logger.error('the signed-in side did not load', err));
       void traduttore.loadLanguages();
       void loadLateControls();
+      // A failure is logged by the port and tried again at its next call.
+      ui.load().catch(() => undefined);
     });
   });
 } catch (err) {

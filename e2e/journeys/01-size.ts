@@ -32,6 +32,9 @@ export const journeys: Journey[] = [
       assert(!bodies.some((b) => b.includes('$isDayjsObject')), 'the date library is in the initial script');
       // Nor does it use Capacitor: its core comes with the plugins, which load only in the phone shell.
       assert(!bodies.some((b) => b.includes('plugin is not implemented on')), "Capacitor's core is in the initial script");
+      // Nor does it open a window, popup or toast: the Ionic side of the ui port and its toast placement come later.
+      assert(!bodies.some((b) => b.includes('ui error: the toast cannot show')), 'the Ionic side of the ui port is in the initial script');
+      assert(!bodies.some((b) => b.includes('ion-datetime-button, ion-item[button]')), 'the toast placement is in the initial script');
       // No screen is part of it.
       assert(!/NotificationPage|SelectLinguaPage/.test(sizes.join()), `a screen is in the initial script: ${sizes.join(', ')}`);
     },

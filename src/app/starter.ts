@@ -16,7 +16,6 @@ import { platformName, type DeviceType } from './deviceType';
 import { BODY_KEY, DICTIONARY_KEY, PLATFORM_KEY, SETTINGS_KEY, UI_KEY } from './keys';
 import { createNavigation, type NavManager } from './navigation';
 import { windowView } from './liveView';
-import { WINDOW_PAGES } from './pages';
 import { startPlatform } from './platform';
 import { whenPlatformReady } from './ready';
 import { createOnceLoader, type OnceLoader } from './onceLoader';
@@ -36,7 +35,7 @@ import { installViewFilters } from '../components/filters';
 import { installLoadingOverlay } from '../components/loadingOverlay';
 import { createInAppBrowser } from '../shell/browser';
 import { loadDiagnostics } from '../shell/diagnosticsLoad';
-import { createIonicUi, type IonicUi } from '../shell/ionic/ionicUi';
+import { createLazyIonicUi, type LazyIonicUi } from '../shell/ionic/lazyIonicUi';
 import { createMapsLoader } from '../shell/maps';
 import { createPhoneShell } from '../shell/phone';
 import { DEFAULT_TOAST_MS } from '../shell/ui';
@@ -59,7 +58,8 @@ export interface StartedApp {
   traduttore: Traduttore;
   /** The signed-in side: the other platform modules, the services, the wiring and the body's counts. */
   signedIn: OnceLoader<SignedInSide>;
-  ui: IonicUi;
+  /** The ui port; its Ionic implementation loads once the first screen is up (`ui.load()`) or at its first use. */
+  ui: LazyIonicUi;
   /** Whole once `signedIn` has loaded; before, only its frame (what the sign-in form uses). */
   body: Body;
   deviceType: DeviceType;
@@ -88,10 +88,10 @@ export function startApp(settings: AppSettings): StartedApp {
   holdStatesUntil(router, FIRST_SCREEN_STATES, () => signedIn.load());
   app.use(router);
   const navigation = createNavigation(router, app.runWithContext(() => inject<NavManager>('navManager')));
-  const ui = createIonicUi({
+  const ui = createLazyIonicUi({
     navigation,
     browser: createInAppBrowser(),
-    pages: WINDOW_PAGES,
+    pages: () => import('./pages').then((m) => m.WINDOW_PAGES),
     defaultToastMs: DEFAULT_TOAST_MS,
     appContext: () => app._context,
     liveView: windowView,

@@ -3,7 +3,9 @@
 // popup is a small centred modal (UiPopup.ts); confirmations are alerts,
 // action sheets are action sheets, toasts are toasts. Ionic's overlays load
 // in their own chunk at the first use (overlays.ts). Navigation goes through
-// the app's navigation (src/app/navigation.ts), passed in.
+// the app's navigation (src/app/navigation.ts), passed in. The app's first
+// script does not carry this file: the port it creates (lazyIonicUi.ts) loads
+// it after the first screen and hands every call over.
 import { defineComponent, h, markRaw, type AppContext, type Component } from 'vue';
 import type { Overlays } from './overlays';
 import { screenAtRest, screensMoving, toastShift } from './toastAnchor';
@@ -54,6 +56,12 @@ export interface IonicUi extends Ui {
   registerIcons(icons: Record<string, string>): void;
 }
 
+/** The implementation as the app's port (lazyIonicUi.ts) takes it over once its chunk has loaded. */
+export interface LoadedIonicUi extends IonicUi {
+  /** Follows a move to another screen made before the implementation was there, as `go` and `goto` follow their own. */
+  followMove(move: Promise<void>): void;
+}
+
 /** The priority of Ionic's own overlay back-button handler is 100; the port's runs first. */
 const BACK_BUTTON_PRIORITY = 101;
 const ROLE_USER = 'backdrop';
@@ -70,7 +78,7 @@ interface OpenOverlay {
 const isLoader = (p: PageEntry): p is () => Promise<Component | { default: Component }> =>
   typeof p === 'function' && !('render' in p) && !('setup' in p) && !('__name' in p);
 
-export function createIonicUi(options: IonicUiOptions): IonicUi {
+export function createIonicUi(options: IonicUiOptions): LoadedIonicUi {
   const pages = new Map<string, PageEntry>();
   const loaded = new Map<string, Component>();
   // Added to the popup icons of the overlays' chunk (close, checkmark), which the first script does not carry.
@@ -371,6 +379,7 @@ export function createIonicUi(options: IonicUiOptions): IonicUi {
     go: (state, params) => navigate(options.navigation.go(state, params)),
     goto: (state, params) => navigate(options.navigation.goto(state, params)),
     nextViewAsRoot: () => options.navigation.nextViewAsRoot(),
+    followMove: (move) => void navigate(move),
     openBrowser: (url) => options.browser.open(url),
     windowHeight: () => win.innerHeight,
   };
