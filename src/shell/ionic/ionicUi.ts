@@ -96,8 +96,15 @@ export function createIonicUi(options: IonicUiOptions): LoadedIonicUi {
     };
   };
   let overlaysLoaded: Promise<Overlays> | undefined;
+  // A chunk that did not load (no network) is asked for again by the next overlay.
   const overlays = () =>
-    (overlaysLoaded ??= import('./overlays').then(({ createOverlays }) => createOverlays(options.appContext ?? (() => undefined))));
+    (overlaysLoaded ??= import('./overlays').then(
+      ({ createOverlays }) => createOverlays(options.appContext ?? (() => undefined)),
+      (err: unknown) => {
+        overlaysLoaded = undefined;
+        throw err;
+      },
+    ));
 
   function registerPage(name: string, page: PageEntry): void {
     pages.set(name, page);
