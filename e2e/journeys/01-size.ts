@@ -35,6 +35,11 @@ export const journeys: Journey[] = [
       // Nor does it open a window, popup or toast: the Ionic side of the ui port and its toast placement come later.
       assert(!bodies.some((b) => b.includes('ui error: the toast cannot show')), 'the Ionic side of the ui port is in the initial script');
       assert(!bodies.some((b) => b.includes('ion-datetime-button, ion-item[button]')), 'the toast placement is in the initial script');
+      // Nor are steward's account members, its live socket and its public-information members,
+      // which nothing uses before a sign-in (their own texts mark them).
+      for (const [part, mark] of [['account members', '/restore-v2/'], ['live socket', 'STEWARD WS : onerror'], ['public-information members', 'windows desktop']]) {
+        assert(!bodies.some((b) => b.includes(mark)), `steward's ${part} are in the initial script`);
+      }
       // No screen is part of it.
       assert(!/NotificationPage|SelectLinguaPage/.test(sizes.join()), `a screen is in the initial script: ${sizes.join(', ')}`);
     },

@@ -2,7 +2,8 @@
 // shared namespace and steward are built at start, for the first screen and
 // the automatic sign-in; depot, placeDepot and parlor follow, in this order,
 // with the app's signed-in side (signedInSide.ts), which every sign-in waits
-// for, so they are there before any sign-in completes.
+// for, so they are there before any sign-in completes; so do steward's own
+// later parts (its account members, socket and public information).
 import { markRaw } from 'vue';
 import type { Platform } from '../platform/factory';
 import { createKivo, type Kivo } from '../platform/kivo';
@@ -63,5 +64,8 @@ export function completePlatform(platform: Platform, build: ModuleBuilders): Pla
   window.placeDepot = platform.placeDepot;
   window.parlor = platform.parlor;
   for (const m of [platform.depot, platform.placeDepot, platform.parlor]) refreshOn(m.element, 'change');
+  // Steward's account members, socket and public information come now too; every sign-in and each
+  // of their members waits for them, and a failed load is tried again at the next demand.
+  platform.steward.complete().catch((err: unknown) => platform.env.logger.error('steward: its account and socket parts did not load', err));
   return platform;
 }

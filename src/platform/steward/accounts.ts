@@ -45,14 +45,6 @@ export async function addUser(this: StewardHost, record: NewUserRecord): Promise
   return created;
 }
 
-/** Whether a record describes the signed-in user's own account. */
-export function isOwnRecord(this: StewardHost, record: StewardRecord): boolean {
-  if (record === this.myself) return this.loggedIn;
-  const mine = this.myself;
-  if (nonEmpty(record.public_token) && record.public_token === mine.public_token) return true;
-  return nonEmpty(record.private_token) && record.private_token === mine.private_token;
-}
-
 /** `update` of a record: the own record by the own update, any other by the account update. */
 export async function updateRecord(this: StewardHost, record: StewardRecord, silentLoader = false): Promise<Envelope | undefined> {
   if (this.isOwnRecord(record)) return this.updateMySelf(silentLoader);

@@ -4,8 +4,8 @@
 import type { BaseContext } from '../kivo';
 import type { Envelope } from '../reply';
 import type { stewardObj } from './record';
-import type { StewardSocket } from './socket';
 import type {
+  LiveSocket,
   LoginCallback,
   PublicInfoMembers,
   PublicInfoOwner,
@@ -27,7 +27,7 @@ export interface StewardHost extends RecordOwner, SocketOwner, PublicInfoOwner {
   readonly publicInfoUsers: StewardRecord[];
   loggedIn: boolean;
   readonly configurations: StewardOptions;
-  readonly socket: StewardSocket;
+  readonly socket: LiveSocket;
   readonly loginCallbacks: LoginCallback[];
   readonly logoutCallbacks: LoginCallback[];
   signInRun: number;
@@ -35,6 +35,9 @@ export interface StewardHost extends RecordOwner, SocketOwner, PublicInfoOwner {
   readonly publicMembers: PublicInfoMembers;
   privateTokenLoginWaitMs: number;
 
+  /** Loads and builds the account members, the socket and the public-information members, once. */
+  complete(): Promise<unknown>;
+  isComplete(): boolean;
   dispatchChangeEvent(): void;
   announceSession(logged: boolean): void;
   request(method: string, path: string, body: Record<string, unknown> | undefined, silentLoader: boolean, failure?: (reply: unknown) => unknown): Promise<Envelope>;

@@ -3,20 +3,26 @@
 // account creation, updates and deletions, the user-name check and the
 // password restore, and the page-wide "steward" event that tells the whole app
 // about every sign-in and sign-out.
+//
+// The account members, the live socket and the public-information members
+// (later.ts) are not needed before a sign-in, so they load on their own
+// (`complete`): the app asks for them with its signed-in side, every sign-in
+// waits for them, and each of their members called before they are there
+// waits for them and then runs.
 import { isRecord } from '../json';
 import type { BaseContext } from '../kivo';
 import { request, requestFailure, type Envelope } from '../reply';
 import { encodeSegment, PATHS, PORTS } from '../wire';
-import * as accounts from './accounts';
 import type { StewardHost } from './host';
-import { createPublicInfoMembers } from './publicInfo';
+import type { LaterParts } from './later';
+import { liveSocket } from './liveSocket';
 import { stewardObj } from './record';
 import * as signIn from './signIn';
-import { StewardSocket } from './socket';
 import {
   PRIVATE_TOKEN_LOGIN_WAIT_MS,
   type Configuration,
   type FacebookSignupRecord,
+  type LiveSocket,
   type LoginCallback,
   type NewUserRecord,
   type PublicInfoMembers,
@@ -30,10 +36,12 @@ import { nonEmpty, noop, orMinusOne, pending } from './values';
 
 export { stewardObj, parseConfiguration } from './record';
 export { LOGIN_FAILURE, PRIVATE_TOKEN_LOGIN_WAIT_MS } from './types';
+export type { LaterParts } from './later';
 export type {
   AccountFields,
   Configuration,
   FacebookSignupRecord,
+  LiveSocket,
   LoginCallback,
   NewUserRecord,
   RegisterRecord,
@@ -56,6 +64,14 @@ const STEWARD_PUBLIC_MEMBERS = [
   'pushMessage',
 ] as const satisfies readonly (keyof PublicInfoMembers)[];
 
+/** Every public-information member, steward's own and the TURN request that sign-in makes. */
+const PUBLIC_INFO_MEMBERS = [...STEWARD_PUBLIC_MEMBERS, 'getTURNCredentials'] as const satisfies readonly (keyof PublicInfoMembers)[];
+
+/** Loads the module of steward's later parts. */
+export type LaterLoader = () => Promise<{ buildLaterParts(steward: StewardHost): LaterParts }>;
+
+const loadLaterParts: LaterLoader = () => import('./later');
+
 export class Steward implements StewardHost {
   readonly element: EventTarget;
   /** The current sign-in promise: resolved when a sign-in has set the user record. */
@@ -73,7 +89,8 @@ export class Steward implements StewardHost {
   readonly configurations: StewardOptions;
   /** Base address of the identity service's REST interface. */
   readonly base: string;
-  readonly socket: StewardSocket;
+  /** The live socket; before the later parts are there, a socket never opened. */
+  readonly socket: LiveSocket;
 
   readonly loginCallbacks: LoginCallback[] = [];
   readonly logoutCallbacks: LoginCallback[] = [];
@@ -83,11 +100,14 @@ export class Steward implements StewardHost {
   /** Counts sign-outs: work that waited across one is refused. */
   signOuts = 0;
   private readonly sessionListeners: SessionListener[] = [];
+  /** The public-information members; each waits for the later parts when called before them. */
   readonly publicMembers: PublicInfoMembers;
+  private later: LaterParts | undefined;
+  private completing: Promise<LaterParts> | undefined;
   /** How long `privateTokenLogin` waits for the user record. */
   privateTokenLoginWaitMs = PRIVATE_TOKEN_LOGIN_WAIT_MS;
 
-  // Public information, push and signalling (built on the socket; set by the constructor).
+  // Public information, push and signalling (of the later parts; set by the constructor).
   getPublicInfo!: PublicInfoMembers['getPublicInfo'];
   getPublicInfoPool!: PublicInfoMembers['getPublicInfoPool'];
   getPublicInfoAll!: PublicInfoMembers['getPublicInfoAll'];
@@ -98,7 +118,10 @@ export class Steward implements StewardHost {
   offerRTC!: PublicInfoMembers['offerRTC'];
   pushMessage!: PublicInfoMembers['pushMessage'];
 
-  constructor(readonly ctx: BaseContext) {
+  constructor(
+    readonly ctx: BaseContext,
+    private readonly loadLater: LaterLoader = loadLaterParts,
+  ) {
     this.element = ctx.env.createEventTarget('steward');
     this.base = `${ctx.kivo.url.gate1}:${PORTS.steward}${PATHS.steward}`;
     const p = pending();
@@ -111,10 +134,47 @@ export class Steward implements StewardHost {
         return true;
       },
     });
-    this.socket = new StewardSocket(this);
-    const m = createPublicInfoMembers(this);
-    this.publicMembers = m;
+    this.socket = liveSocket({
+      current: () => this.later?.socket,
+      build: () => this.complete().then((parts) => parts.socket),
+      signOuts: () => this.signOuts,
+    });
+    const m = {} as Record<keyof PublicInfoMembers, unknown>;
+    for (const name of PUBLIC_INFO_MEMBERS) {
+      m[name] = (...args: unknown[]) => this.withLater((parts) => (parts.publicMembers[name] as (...a: unknown[]) => Promise<unknown>)(...args));
+    }
+    this.publicMembers = m as PublicInfoMembers;
     for (const name of STEWARD_PUBLIC_MEMBERS) Object.assign(this, { [name]: m[name] });
+  }
+
+  // ---- the later parts (./later.ts) -----------------------------------------------
+
+  /**
+   * Loads and builds the later parts: the account members, the socket and the
+   * public-information members. They are built once, whoever asks first and
+   * however often; a load that fails is tried again at the next demand.
+   */
+  complete(): Promise<LaterParts> {
+    if (this.later) return Promise.resolve(this.later);
+    this.completing ??= this.loadLater().then(
+      (module) => (this.later ??= module.buildLaterParts(this)),
+      (err: unknown) => {
+        this.completing = undefined;
+        throw err;
+      },
+    );
+    return this.completing;
+  }
+
+  /** True once the later parts are built. */
+  isComplete(): boolean {
+    return this.later !== undefined;
+  }
+
+  /** Runs a member of the later parts: at once when they are there, else once they are. */
+  private withLater<T>(run: (parts: LaterParts) => Promise<T>): Promise<T> {
+    const parts = this.later;
+    return parts ? run(parts) : this.complete().then(run);
   }
 
   // ---- events and options ---------------------------------------------------------
@@ -243,35 +303,50 @@ export class Steward implements StewardHost {
   // ---- accounts (./accounts.ts) ---------------------------------------------------
 
   addUser(record: NewUserRecord): Promise<stewardObj & StewardRecord> {
-    return accounts.addUser.call(this, record);
+    return this.withLater((p) => p.accounts.addUser.call(this, record));
   }
+  /** Whether a record describes the signed-in user's own account. */
   isOwnRecord(record: StewardRecord): boolean {
-    return accounts.isOwnRecord.call(this, record);
+    if (record === this.myself) return this.loggedIn;
+    const mine = this.myself;
+    if (nonEmpty(record.public_token) && record.public_token === mine.public_token) return true;
+    return nonEmpty(record.private_token) && record.private_token === mine.private_token;
   }
   updateRecord(record: StewardRecord, silentLoader = false): Promise<Envelope | undefined> {
-    return accounts.updateRecord.call(this, record, silentLoader);
+    return this.withLater((p) => p.accounts.updateRecord.call(this, record, silentLoader));
   }
   deleteRecord(record: StewardRecord, silentLoader = false): Promise<Envelope | true> {
-    return accounts.deleteRecord.call(this, record, silentLoader);
+    return this.withLater((p) => p.accounts.deleteRecord.call(this, record, silentLoader));
   }
   updateMySelf(silentLoader?: boolean): Promise<Envelope> {
-    return accounts.updateMySelf.call(this, silentLoader);
+    return this.withLater((p) => p.accounts.updateMySelf.call(this, silentLoader));
   }
   disconnectFacebookCredentials(record: { facebook_id: string; facebook_long_term_token: string }): Promise<Envelope> {
-    return accounts.disconnectFacebookCredentials.call(this, record);
+    return this.withLater((p) => p.accounts.disconnectFacebookCredentials.call(this, record));
   }
   checkUsername(record: { username: string; email?: string }, silentLoader = true): Promise<Envelope> {
-    return accounts.checkUsername.call(this, record, silentLoader);
+    return this.withLater((p) => p.accounts.checkUsername.call(this, record, silentLoader));
   }
   getRestoreToken(username: string, silentLoader?: boolean): Promise<Envelope> {
-    return accounts.getRestoreToken.call(this, username, silentLoader);
+    return this.withLater((p) => p.accounts.getRestoreToken.call(this, username, silentLoader));
   }
   restorePassword(record: { restoreToken: string; username: string; password: string }, silentLoader?: boolean): Promise<Envelope> {
-    return accounts.restorePassword.call(this, record, silentLoader);
+    return this.withLater((p) => p.accounts.restorePassword.call(this, record, silentLoader));
   }
-  /** Applies what the socket received to the user record and the account lists. */
+  /**
+   * Applies what the socket received to the user record and the account lists.
+   * Only the socket reports, and it comes with the later parts; a report
+   * before them is applied once they are there.
+   */
   receive(report: SocketReport): void {
-    accounts.applySocketReport.call(this, report);
+    const parts = this.later;
+    if (parts) {
+      parts.accounts.applySocketReport.call(this, report);
+      return;
+    }
+    this.complete()
+      .then((p) => p.accounts.applySocketReport.call(this, report))
+      .catch((err: unknown) => this.ctx.env.logger.error('steward: a socket report could not be applied', err));
   }
 
   // ---- getters ---------------------------------------------------------------------------------
@@ -333,6 +408,6 @@ export class Steward implements StewardHost {
   }
 }
 
-export function createSteward(ctx: BaseContext): Steward {
-  return new Steward(ctx);
+export function createSteward(ctx: BaseContext, loadLater?: LaterLoader): Steward {
+  return new Steward(ctx, loadLater);
 }

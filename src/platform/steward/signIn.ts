@@ -48,6 +48,19 @@ export function facebookSignup(this: StewardHost, record: FacebookSignupRecord):
   return signIn.call(this, 'facebook', path, body, null);
 }
 
+/**
+ * What a sign-in waits for before its request: the app's sign-in gate, and
+ * steward's later parts (the socket and the downloads that the sign-in starts
+ * at its end); undefined when there is nothing to wait for.
+ */
+function readyToSignIn(steward: StewardHost): Promise<unknown> | undefined {
+  const gate = steward.ctx.env.signInGate;
+  const waits: Promise<unknown>[] = [];
+  if (gate) waits.push(gate());
+  if (!steward.isComplete()) waits.push(steward.complete());
+  return waits.length ? Promise.all(waits) : undefined;
+}
+
 /** The ordered steps shared by sign-in, registration and social sign-up. */
 export async function signIn(this: StewardHost, kind: SignInKind, path: string, body: Record<string, unknown>, remember: (() => Promise<void>) | null): Promise<Envelope> {
   const run = ++this.signInRun;
@@ -55,9 +68,9 @@ export async function signIn(this: StewardHost, kind: SignInKind, path: string, 
     if (run !== this.signInRun) throw { ...LOGIN_FAILURE };
   };
   try {
-    const gate = this.ctx.env.signInGate;
-    if (gate) {
-      await gate();
+    const ready = readyToSignIn(this);
+    if (ready) {
+      await ready;
       stillCurrent();
     }
     // 1-2: the request; only a status of exactly 200 signs in.
@@ -131,8 +144,8 @@ export function putAccountList(this: StewardHost, records: StewardRecord[]): voi
  * time is signed out first.
  */
 export function privateTokenLogin(this: StewardHost, privateToken?: string): Promise<Envelope> {
-  const gate = this.ctx.env.signInGate;
-  return gate ? gate().then(() => privateTokenLoginNow.call(this, privateToken)) : privateTokenLoginNow.call(this, privateToken);
+  const ready = readyToSignIn(this);
+  return ready ? ready.then(() => privateTokenLoginNow.call(this, privateToken)) : privateTokenLoginNow.call(this, privateToken);
 }
 
 function privateTokenLoginNow(this: StewardHost, privateToken?: string): Promise<Envelope> {

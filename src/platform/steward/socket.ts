@@ -6,7 +6,7 @@ import type { SocketLike } from '../env';
 import { socketBase, valueTests } from '../kivo';
 import { OneShot } from '../timer';
 import { buildQuery, fromHex as hexToText } from '../wire';
-import type { SocketOwner } from './types';
+import type { LiveSocket, SocketOwner } from './types';
 
 export const RECONNECT_DELAY = 5000;
 export const HEARTBEAT_TIME = 6000;
@@ -36,7 +36,7 @@ export function decodeFrame(text: string): unknown {
 
 const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
 
-export class StewardSocket {
+export class StewardSocket implements LiveSocket {
   private ws: SocketLike | null = null;
   /** Replaces a socket that has been silent for WATCHDOG_TIME; re-armed by every frame. */
   private readonly watchdog: OneShot;

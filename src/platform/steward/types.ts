@@ -147,6 +147,28 @@ export type SocketReport =
 
 // ---- what the member files need of `Steward` ----------------------------------------
 
+/**
+ * Steward's live socket as the rest of the client sees it (`steward.socket`).
+ * It exists from the start; the socket itself comes with steward's later
+ * parts, and until then it reads as a socket never opened.
+ */
+export interface LiveSocket {
+  /** Where the socket stands: open, still connecting, waiting to reconnect, or closed. */
+  readonly state: 'open' | 'connecting' | 'reconnecting' | 'closed';
+  /** True while a socket exists (connecting or open). */
+  readonly exists: boolean;
+  /** True while the socket is open. */
+  readonly connected: boolean;
+  /** Opens the socket; the promise never reports an unhandled rejection. */
+  open(privateToken?: string | { private_token?: string }): Promise<void>;
+  initializeUpdatesStream(given?: string | { private_token?: string }): Promise<void>;
+  /** Closes the socket for sign-out; no reconnection follows. */
+  close(code?: number, reason?: string): void;
+  disconnectUptatesStream(): void;
+  /** Sends one plain JSON frame; false when no socket exists. */
+  send(frame: Json): boolean;
+}
+
 /** What a `stewardObj` asks of the module that owns it. */
 export interface RecordOwner {
   updateRecord(record: StewardRecord, silentLoader?: boolean): Promise<Envelope | undefined>;
@@ -172,7 +194,7 @@ export interface PublicInfoOwner {
   readonly base: string;
   myself: StewardRecord;
   readonly publicInfoUsers: StewardRecord[];
-  readonly socket: { send(frame: Json): boolean };
+  readonly socket: Pick<LiveSocket, 'send'>;
   getPrivateToken(): string | undefined;
   dispatchChangeEvent(): void;
 }
