@@ -1,6 +1,8 @@
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { baseMapPlugin } from './scripts/baseMap.ts';
 import { localAddresses } from './scripts/localAddresses.ts';
@@ -70,23 +72,105 @@ const WRAPPER_EDITS: [string, string][] = [
   ['return h(name, { ...restOfProps, ref: elementRef }', 'return h(name, { ...__kivoProps(name, restOfProps), ref: elementRef }'],
 ];
 
-export function lateIonicControls(): Plugin {
+/** The module that holds the wrappers of the late controls the screens use, out of the first script. */
+export const LATE_WRAPPERS = 'kivo-late-ionic-wrappers';
+
+export interface IonicVueRewrite {
+  /** @ionic/vue's module without the wrappers that moved. */
+  index: string;
+  /** The module of the wrappers that moved. */
+  wrappers: string;
+  /** The names of the wrappers that moved. */
+  moved: ReadonlySet<string>;
+}
+
+/**
+ * Rewrites @ionic/vue's module: every control but the first screen's becomes
+ * late (defined at its wrapper's first use, or when the browser is idle), and
+ * the plain wrappers of late controls (a `defineContainer` of a control's
+ * stand-in that nothing else in the module uses) move to a module of their
+ * own, which the screens that use them fetch. So the first script carries only
+ * the first screen's wrappers, and the other wrappers' property lists and the
+ * imports of their controls come later.
+ */
+export function rewriteIonicVue(code: string, runtimePath: string = LATE_CONTROLS_RUNTIME): IonicVueRewrite {
   const early = new Set(FIRST_SCREEN_CONTROLS.map((c) => `ion-${c}`));
   const IMPORT = /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm;
+  let out = code.replace(IMPORT, (line, alias: string | undefined, path: string, tag: string) =>
+    early.has(tag) ? line : `const ${alias ?? 'defineCustomElement'} = /*@__PURE__*/ __kivoLate('${tag}', () => import('${path}'));`,
+  );
+  for (const [from, to] of WRAPPER_EDITS) {
+    if (!out.includes(from)) throw new Error(`kivo:late-ionic-controls: the wrappers of @ionic/vue changed, "${from.trim().split('\n')[0]}" is not there`);
+    out = out.split(from).join(to);
+  }
+  const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', ([\w$]+)(?:, [\s\S]*?)?\);$/gm;
+  const escape = (name: string) => name.replace(/\$/g, '\\$');
+  const moved = new Set<string>();
+  const parts: string[] = [];
+  for (const [statement, name, tag, define] of [...out.matchAll(WRAPPER)] as unknown as [string, string, string, string][]) {
+    if (early.has(tag)) continue;
+    const stub = new RegExp(`^const ${escape(define)} = /\\*@__PURE__\\*/ __kivoLate\\('${tag}', \\(\\) => import\\('[^']+'\\)\\);\\n`, 'm').exec(out)?.[0];
+    // A stand-in that some other code of the module uses stays where it is, with its wrapper.
+    if (!stub || out.split(new RegExp(`\\b${escape(define)}\\b`)).length - 1 !== 2) continue;
+    out = out.replace(stub, '').replace(`${statement}\n`, '');
+    parts.push(stub + statement);
+    moved.add(name);
+  }
+  const EXPORTS = /^export \{ (IonAccordion, [^}]*) \};$/m;
+  const list = EXPORTS.exec(out);
+  if (!list) throw new Error('kivo:late-ionic-controls: the export list of @ionic/vue changed');
+  const kept = list[1]!.split(', ').filter((n) => !moved.has(n));
+  out = out.replace(EXPORTS, `export { ${kept.join(', ')} };`);
+  const runtime = JSON.stringify(runtimePath);
+  const index =
+    `import { lateControl as __kivoLate, isLateControl as __kivoIsLate, lateKey as __kivoKey, lateProps as __kivoProps, lateWrappersFrom as __kivoWrappersFrom } from ${runtime};\n${out}\n` +
+    `export { defineContainer as __kivoDefineContainer };\n` +
+    // Only the wrappers some screen imports are kept in their module; the idle load fetches that module.
+    `__kivoWrappersFrom(() => import('${LATE_WRAPPERS}').then(() => undefined));\n`;
+  const wrappers =
+    `import { __kivoDefineContainer as defineContainer } from '@ionic/vue';\nimport { lateControl as __kivoLate } from ${runtime};\n` +
+    `${parts.join('\n')}\nexport { ${[...moved].join(', ')} };\n`;
+  return { index, wrappers, moved };
+}
+
+/** An app module's imports from @ionic/vue, with the wrappers that moved imported from their own module. */
+export function importMovedWrappers(code: string, moved: ReadonlySet<string>): string | null {
+  let changed = false;
+  const out = code.replace(/^import \{([^}]*)\} from ['"]@ionic\/vue['"];?$/gm, (line, names: string) => {
+    const specs = names.split(',').map((n) => n.trim()).filter(Boolean);
+    const late = specs.filter((n) => moved.has(n.split(/\s+as\s+/)[0]!));
+    if (late.length === 0) return line;
+    changed = true;
+    const rest = specs.filter((n) => !late.includes(n));
+    return [rest.length ? `import { ${rest.join(', ')} } from '@ionic/vue';` : '', `import { ${late.join(', ')} } from '${LATE_WRAPPERS}';`].filter(Boolean).join('\n');
+  });
+  return changed ? out : null;
+}
+
+export function lateIonicControls(): Plugin {
+  const require = createRequire(import.meta.url);
+  let rewrite: IonicVueRewrite | undefined;
+  const ionicVue = () => (rewrite ??= rewriteIonicVue(readFileSync(require.resolve('@ionic/vue'), 'utf8')));
   return {
     name: 'kivo:late-ionic-controls',
     apply: 'build',
+    buildStart() {
+      rewrite = undefined;
+    },
+    resolveId(source) {
+      return source === LATE_WRAPPERS ? `\0${LATE_WRAPPERS}` : null;
+    },
+    load(id) {
+      return id === `\0${LATE_WRAPPERS}` ? { code: ionicVue().wrappers, moduleSideEffects: false } : null;
+    },
     transform(code, id) {
-      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      let out = code.replace(IMPORT, (line, alias: string | undefined, path: string, tag: string) =>
-        early.has(tag) ? line : `const ${alias ?? 'defineCustomElement'} = /*@__PURE__*/ __kivoLate('${tag}', () => import('${path}'));`,
-      );
-      for (const [from, to] of WRAPPER_EDITS) {
-        if (!out.includes(from)) throw new Error(`kivo:late-ionic-controls: the wrappers of @ionic/vue changed, "${from.trim().split('\n')[0]}" is not there`);
-        out = out.split(from).join(to);
+      if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) {
+        const done = rewriteIonicVue(code);
+        if ([...done.moved].join() !== [...ionicVue().moved].join()) throw new Error('kivo:late-ionic-controls: @ionic/vue is not the installed one');
+        return done.index;
       }
-      const runtime = JSON.stringify(LATE_CONTROLS_RUNTIME);
-      return `import { lateControl as __kivoLate, isLateControl as __kivoIsLate, lateKey as __kivoKey, lateProps as __kivoProps } from ${runtime};\n${out}`;
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
+      return importMovedWrappers(code, ionicVue().moved);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isLateControl, lateControl, lateControlsSettled, lateKey, lateProps, loadLateControls, useLateControl } from './lateControls';
+import { isLateControl, lateControl, lateControlsSettled, lateKey, lateProps, lateWrappersFrom, loadLateControls, useLateControl } from './lateControls';
 
 const deferred = () => {
   let resolve!: () => void;
@@ -53,6 +53,23 @@ describe('late controls', () => {
     expect(c).toHaveBeenCalled();
     await loadLateControls();
     expect(d).toHaveBeenCalled();
+  });
+
+  it("loads the screens' wrappers first, so the controls they register load with the others, and still loads the others when they fail", async () => {
+    const e = vi.fn();
+    const f = vi.fn();
+    lateWrappersFrom(async () => {
+      lateControl('ion-late-e', async () => ({ defineCustomElement: e }));
+    });
+    await loadLateControls();
+    expect(e).toHaveBeenCalledTimes(1);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    lateControl('ion-late-f', async () => ({ defineCustomElement: f }));
+    lateWrappersFrom(() => Promise.reject(new Error('offline')));
+    await loadLateControls();
+    expect(f).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
   });
 
   it.each([

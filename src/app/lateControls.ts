@@ -69,9 +69,28 @@ export async function lateControlsSettled(): Promise<void> {
   }
 }
 
-/** Starts the load of every late control; resolves when all have settled. */
-export function loadLateControls(): Promise<void> {
-  return Promise.all([...entries.keys()].map(useLateControl)).then(() => undefined);
+let wrappers: (() => Promise<unknown>) | undefined;
+
+/**
+ * The load of the module of the wrappers the screens use, whose late controls
+ * register when it runs (the build gives it; in development every control is
+ * defined at once and there is none).
+ */
+export function lateWrappersFrom(load: () => Promise<unknown>): void {
+  wrappers = load;
+}
+
+/** Starts the load of every late control (the screens' wrappers first); resolves when all have settled. */
+export async function loadLateControls(): Promise<void> {
+  if (wrappers) {
+    try {
+      await wrappers();
+    } catch (err) {
+      // The controls already registered still load; the wrappers come with the screens that use them.
+      console.error('The wrappers of the Ionic controls could not be loaded:', err);
+    }
+  }
+  await Promise.all([...entries.keys()].map(useLateControl));
 }
 
 /** The key under which the wrapper of `tag` hands `key` to its element. */
