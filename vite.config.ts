@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { baseMapPlugin } from './scripts/baseMap.ts';
+import { firstScreenTextsPlugin } from './scripts/firstScreenTexts.ts';
 import { localAddresses } from './scripts/localAddresses.ts';
 import { settingProblems } from './src/app/settings.ts';
 
@@ -178,7 +179,7 @@ export function lateIonicControls(): Plugin {
 export default defineConfig(({ mode }) => {
   const host = mode === 'development' ? developmentHost(mode, ROOT) : '127.0.0.1';
   return {
-    plugins: [vue(), requireSettings(), lateIonicControls(), baseMapPlugin()],
+    plugins: [vue(), requireSettings(), lateIonicControls(), baseMapPlugin(), firstScreenTextsPlugin()],
     server: { host, port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {

@@ -16,3 +16,9 @@ declare module 'virtual:base-map' {
   };
   export default topology;
 }
+
+/** The first language's texts that the first screen reads (scripts/firstScreenTexts.ts). */
+declare module 'virtual:first-screen-texts' {
+  const texts: import('./services/dictionary/firstScreen').PartialLanguageRecord;
+  export default texts;
+}

@@ -26,7 +26,7 @@ try {
   const { app, router, traduttore, signedIn, platform, ui } = startApp(readSettings());
   router.isReady().then(() => {
     app.mount('#app');
-    // The signed-in side (the other platform modules and the services), the other languages and the
+    // The signed-in side (the other platform modules and the services), the whole languages and the
     // Ionic controls the first screen does not draw, and the Ionic side of the ui port, follow once it
     // is up and the browser is idle.
     afterFirstScreen(() => {

@@ -3,7 +3,7 @@
 import type { ServiceDeps } from '../services/deps';
 import { createTraduttore, type Traduttore } from '../services/traduttore';
 
-/** The other languages are fetched once the first screen is drawn (main.ts calls loadLanguages). */
+/** The whole languages are fetched once the first screen is drawn (main.ts calls loadLanguages; the signed-in side waits for the first). */
 export function appTraduttore(deps: Pick<ServiceDeps, 'refresh' | 'timers' | 'supportMail'>): Traduttore {
   return createTraduttore({ refresh: deps.refresh, timers: deps.timers, loadAtOnce: false, supportMail: deps.supportMail });
 }

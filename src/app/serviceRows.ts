@@ -48,7 +48,7 @@ export const SERVICE_ROWS: readonly Row[] = [
   r('archivio', [], (deps) => new Archivio(deps)),
   r('recensione', [], (deps) => new Recensione(deps)),
   r('utils', ['traduttore'], (deps, c) => new Utils(deps, c)),
-  // The other languages are fetched once the first screen is drawn (main.ts calls loadLanguages).
+  // The whole languages are fetched once the first screen is drawn (main.ts calls loadLanguages).
   r('traduttore', [], (deps) => appTraduttore(deps)),
   r('pagamenti', ['traduttore'], (deps, c) => new Pagamenti(deps, c)),
   r('connection', [], (deps) => new Connection(deps)),

@@ -3,8 +3,9 @@
 // router states. The run step (run.ts) then wires the app to the platform
 // client. What the sign-in form draws and uses is built here, before the first
 // screen; the rest (depot, placeDepot, parlor, the services and the body's
-// counts: signedInSide.ts) loads once that screen is drawn and the browser is
-// idle, and every sign-in, and every screen but the sign-in form, waits for it.
+// counts: signedInSide.ts, and the first language's whole texts) loads once
+// that screen is drawn and the browser is idle, and every sign-in, and every
+// screen but the sign-in form, waits for it.
 import { createApp, inject, type App as VueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import type { Router } from 'vue-router';
@@ -73,8 +74,10 @@ export function startApp(settings: AppSettings): StartedApp {
   // Filled in below; read only once the first sign-in or screen change asks for the signed-in side.
   let signedInContext: () => SignedInContext;
   const signedIn = createOnceLoader(async () => {
-    const { buildSignedInSide } = await import('./signedInSide');
-    const side = buildSignedInSide(signedInContext());
+    const context = signedInContext();
+    // The screens and the sign-in that wait for this side show more than the first screen's texts.
+    const [{ buildSignedInSide }] = await Promise.all([import('./signedInSide'), context.traduttore.loadFirstLanguage()]);
+    const side = buildSignedInSide(context);
     refresh();
     return side;
   });

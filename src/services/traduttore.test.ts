@@ -4,7 +4,7 @@ import { dizionario, type LanguageRecord } from './dictionary';
 import { languageLoaders } from './dictionary/languages';
 import { attachDateLibrary } from './dateLibrary';
 import { createDateLocale } from './dateLocale';
-import { createTraduttore, REFRESH_DELAY_MS } from './traduttore';
+import { chooseLanguage, createTraduttore, REFRESH_DELAY_MS } from './traduttore';
 
 // As the signed-in side does in the app.
 attachDateLibrary();
@@ -63,8 +63,10 @@ describe('traduttore', () => {
     { name: 'a code outside the language list is ignored', steps: [{ set: 'en' }, { set: 'de' }, { wait: 1000 }], key: 'menu.indietro', text: 'Back', lingua: 'en', seen: ['Back'] },
   ])('$name', async ({ steps, key, text, lingua, seen }) => {
     const read: string[] = [];
-    const t = createTraduttore({ refresh: () => read.push(t.get(key)) });
+    let watching = false;
+    const t = createTraduttore({ refresh: () => watching && read.push(t.get(key)) });
     await t.ready;
+    watching = true;
     for (const step of steps) {
       if (step.set !== undefined) t.set(step.set);
       if (step.wait !== undefined) await vi.advanceTimersByTimeAsync(step.wait);
@@ -82,6 +84,8 @@ describe('traduttore', () => {
     const t = createTraduttore({ refresh }); // a new start of the app
     expect(t.lingua).toBe('it');
     expect(dayjs.locale()).toBe('it');
+    expect(t.get('login.accedi')).toBe('Accedi');
+    await t.ready;
     expect(t.get('menu.mappa')).toBe('Mappa');
     expect(t.getLanguages()).toEqual([
       { label: 'Italiano', value: 'it' },
@@ -117,6 +121,7 @@ describe('traduttore', () => {
     const setTimeout = vi.fn<(fn: () => void, ms: number) => unknown>();
     const t = createTraduttore({ refresh, timers: { setTimeout } });
     await t.ready;
+    refresh.mockClear(); // the refresh that Italian's arrival brought
     t.set('fr');
     expect(setTimeout).toHaveBeenCalledWith(expect.any(Function), REFRESH_DELAY_MS);
     expect(refresh).not.toHaveBeenCalled();
@@ -125,29 +130,43 @@ describe('traduttore', () => {
   });
 
   describe('languages loaded after start', () => {
-    /** The app's loaders, each handing its language over only when the test says so. */
+    /**
+     * The app's loaders, each handing its language over only when the test says so (`release`);
+     * the languages of `fail` fail instead, each as many times as it is named there.
+     */
     function heldLoaders(fail: string[] = []) {
       const release: Record<string, () => void> = {};
+      const calls: string[] = [];
+      const failing = [...fail];
       const loaders = Object.fromEntries(
-        (['en', 'fr', 'es'] as const).map((code) => [
+        (['it', 'en', 'fr', 'es'] as const).map((code) => [
           code,
-          () =>
-            new Promise<LanguageRecord>((resolve, reject) => {
-              release[code] = () => (fail.includes(code) ? reject(new Error('offline')) : void languageLoaders[code]!().then(resolve));
-            }),
+          () => {
+            calls.push(code);
+            return new Promise<LanguageRecord>((resolve, reject) => {
+              release[code] = () => {
+                const at = failing.indexOf(code);
+                if (at < 0) return void languageLoaders[code]!().then(resolve);
+                failing.splice(at, 1);
+                reject(new Error('offline'));
+              };
+            });
+          },
         ]),
       );
-      return { loaders, release };
+      return { loaders, release, calls };
     }
 
-    it('start with the first language alone and end with the whole dictionary', async () => {
+    it("start with the first screen's Italian texts alone and end with the whole dictionary", async () => {
       const t = createTraduttore({ refresh });
-      expect(Object.keys(t.dizionario)).toEqual(['it']);
-      expect(t.get('menu.indietro')).toBe('Indietro');
+      expect(Object.keys(t.dizionario)).toEqual([]);
+      expect(t.get('login.accedi')).toBe('Accedi');
       await t.ready;
       expect(t.dizionario).toEqual(dizionario);
       expect(Object.keys(t.dizionario)).toEqual(['it', 'en', 'fr', 'es']);
-      expect(refresh).not.toHaveBeenCalled();
+      expect(t.get('menu.indietro')).toBe('Indietro');
+      // Italian, the current language, arrived whole: the views read its other texts.
+      expect(refresh).toHaveBeenCalledTimes(1);
     });
 
     it('a switch to a language still on its way shows its texts with a refresh when it arrives', async () => {
@@ -159,6 +178,7 @@ describe('traduttore', () => {
       expect(t.get('menu.logout')).toBe('');
       await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
       expect(read).toEqual(['']);
+      release.it!();
       release.en!();
       release.es!();
       release.fr!();
@@ -169,19 +189,126 @@ describe('traduttore', () => {
     });
 
     it('wait for loadLanguages when the app starts them itself, and load once', async () => {
-      const { loaders, release } = heldLoaders();
-      const calls: string[] = [];
-      const counted = Object.fromEntries(Object.entries(loaders).map(([code, load]) => [code, () => (calls.push(code), load())]));
-      const t = createTraduttore({ refresh, loaders: counted, loadAtOnce: false });
+      const { loaders, release, calls } = heldLoaders();
+      const t = createTraduttore({ refresh, loaders, loadAtOnce: false });
       await vi.advanceTimersByTimeAsync(1000);
       expect(calls).toEqual([]);
       const first = t.loadLanguages();
       expect(t.loadLanguages()).toBe(first);
+      const italian = t.loadFirstLanguage(); // the signed-in side's wait shares the fetch under way
       for (const go of Object.values(release)) go();
       await t.ready;
-      expect(calls).toEqual(['en', 'fr', 'es']);
+      await italian;
+      expect(calls).toEqual(['it', 'en', 'fr', 'es']);
+      await t.loadFirstLanguage();
+      expect(calls).toHaveLength(4);
       t.set('fr');
       expect(t.get('menu.indietro')).toBe('Retour');
+    });
+
+    describe("Italian: the first screen's texts first, the whole record after", () => {
+      const FIRST_SCREEN = { 'login.accedi': 'Accedi', 'login.username': 'Username', 'AuthCtrl.errore': 'Credenziali errate' };
+      const LATER = { 'menu.indietro': 'Indietro', 'AuthCtrl.campo_nome': 'Compila il campo Nome', 'home.filtra': 'Filtra' };
+      const texts = (t: { get(k: string): string }, keys: object) => Object.fromEntries(Object.keys(keys).map((k) => [k, t.get(k)]));
+      const blank = (keys: object) => Object.fromEntries(Object.keys(keys).map((k) => [k, '']));
+
+      it('answers the first screen at once and every other text once the record arrives, with a refresh', async () => {
+        const { loaders, release } = heldLoaders();
+        const read: string[] = [];
+        const t = createTraduttore({ refresh: () => read.push(t.get('menu.indietro')), loaders, loadAtOnce: false });
+        expect(texts(t, FIRST_SCREEN)).toEqual(FIRST_SCREEN);
+        expect(texts(t, LATER)).toEqual(blank(LATER));
+        const whole = t.loadFirstLanguage();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(texts(t, LATER)).toEqual(blank(LATER));
+        release.it!();
+        await whole;
+        expect(texts(t, { ...FIRST_SCREEN, ...LATER })).toEqual({ ...FIRST_SCREEN, ...LATER });
+        expect(read).toEqual(['Indietro']);
+        expect(Object.keys(t.dizionario)).toEqual(['it']);
+        expect(dayjs.locale()).toBe('it');
+      });
+
+      type Step = 'arrive it' | 'arrive others' | 'set en' | 'set it' | 'choose en' | 'choose it' | 'load all' | 'wait';
+      // `shown`: after each step, the current language and what a view reads for a text of the first screen
+      // and for another. A bare `set` to a language on its way answers once it arrives; a choice waits for it.
+      const IT = 'it Accedi / Indietro';
+      const IT_FIRST = 'it Accedi / ';
+      const EN = 'en Sign in / Back';
+      it.each<{ name: string; steps: Step[]; shown: string[] }>([
+        { name: 'Italian arrives before anything is chosen', steps: ['load all', 'arrive it', 'arrive others'], shown: [IT_FIRST, IT, IT] },
+        {
+          name: 'English chosen at the first screen while Italian is on its way, then Italian again',
+          steps: ['choose en', 'arrive others', 'wait', 'arrive it', 'choose it'],
+          shown: [IT_FIRST, IT_FIRST, IT_FIRST, EN, IT],
+        },
+        { name: 'Italian arrives while English is shown, then Italian is set again', steps: ['load all', 'arrive others', 'set en', 'arrive it', 'set it'], shown: [IT_FIRST, IT_FIRST, EN, EN, IT] },
+        { name: 'Italian set again before its whole record arrives', steps: ['load all', 'arrive others', 'set en', 'set it', 'arrive it'], shown: [IT_FIRST, IT_FIRST, EN, IT_FIRST, IT] },
+        {
+          name: 'Italian chosen again before its whole record arrives',
+          steps: ['load all', 'arrive others', 'set en', 'choose it', 'wait', 'arrive it'],
+          shown: [IT_FIRST, IT_FIRST, EN, EN, EN, IT],
+        },
+      ])('$name', async ({ steps, shown }) => {
+        const { loaders, release } = heldLoaders();
+        const t = createTraduttore({ refresh, loaders, loadAtOnce: false });
+        const choices: Promise<void>[] = [];
+        const seen: string[] = [];
+        for (const step of steps) {
+          if (step === 'arrive it') release.it!();
+          else if (step === 'arrive others') for (const code of ['en', 'fr', 'es']) release[code]!();
+          else if (step === 'set en') t.set('en');
+          else if (step === 'set it') t.set('it');
+          else if (step === 'choose en') choices.push(chooseLanguage(t, 'en'));
+          else if (step === 'choose it') choices.push(chooseLanguage(t, 'it'));
+          else if (step === 'load all') void t.loadLanguages();
+          await vi.advanceTimersByTimeAsync(step === 'wait' ? 1000 : REFRESH_DELAY_MS);
+          seen.push(`${t.lingua} ${t.get('login.accedi')} / ${t.get('menu.indietro')}`);
+        }
+        await Promise.all(choices);
+        expect(seen).toEqual(shown);
+        expect(t.get('pickupDropoffAsta.pagamento_1')).toBe(dizionario.it.pickupDropoffAsta.pagamento_1);
+        expect(t.dizionario).toEqual(dizionario);
+      });
+
+      it('a failed load leaves the first screen answering, is logged by loadLanguages, and the next ask fetches again', async () => {
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+        try {
+          const { loaders, release, calls } = heldLoaders(['it']);
+          const t = createTraduttore({ refresh, loaders, loadAtOnce: false });
+          const round = t.loadLanguages();
+          const first = t.loadFirstLanguage();
+          const failed = first.then(
+            () => 'loaded',
+            (err: Error) => err.message,
+          );
+          for (const go of Object.values(release)) go();
+          await round;
+          await t.ready;
+          expect(await failed).toBe('offline');
+          expect(errors).toHaveBeenCalledWith('traduttore: language "it" could not be loaded', expect.any(Error));
+          expect(Object.keys(t.dizionario)).toEqual(['en', 'fr', 'es']);
+          expect(texts(t, FIRST_SCREEN)).toEqual(FIRST_SCREEN);
+          expect(texts(t, LATER)).toEqual(blank(LATER));
+          // Italian chosen back after English: it cannot be had, so English stays.
+          await chooseLanguage(t, 'en');
+          await chooseLanguage(t, 'it');
+          expect(t.lingua).toBe('en');
+          t.set('it');
+          // The next sign-in or screen change asks again.
+          const again = t.loadFirstLanguage();
+          expect(calls.filter((c) => c === 'it')).toHaveLength(2);
+          release.it!();
+          await again;
+          expect(texts(t, { ...FIRST_SCREEN, ...LATER })).toEqual({ ...FIRST_SCREEN, ...LATER });
+          expect(refresh).toHaveBeenCalled();
+          await chooseLanguage(t, 'en');
+          await chooseLanguage(t, 'it');
+          expect(t.get('menu.indietro')).toBe('Indietro');
+        } finally {
+          errors.mockRestore();
+        }
+      });
     });
 
     it('a language that cannot be loaded is logged and leaves the others working', async () => {
@@ -192,6 +319,7 @@ describe('traduttore', () => {
         for (const go of Object.values(release)) go();
         await t.ready;
         expect(Object.keys(t.dizionario)).toEqual(['it', 'en', 'es']);
+        expect(t.get('menu.indietro')).toBe('Indietro');
         expect(errors).toHaveBeenCalledWith('traduttore: language "fr" could not be loaded', expect.any(Error));
         t.set('fr');
         expect(t.get('menu.indietro')).toBe('');
@@ -208,8 +336,9 @@ describe('the support address', () => {
   it.each([
     ['assistenza@example.com', 'Se non puoi caricare ora la licenza del veicolo, inviala via e-mail al nostro supporto: assistenza@example.com'],
     [undefined, 'Se non puoi caricare ora la licenza del veicolo, inviala via e-mail al nostro supporto.'],
-  ])('given %j, closes the licence text, while the record holds the text alone', (supportMail, text) => {
+  ])('given %j, closes the licence text, while the record holds the text alone', async (supportMail, text) => {
     const t = createTraduttore({ refresh: () => undefined, loadAtOnce: false, supportMail });
+    await t.loadFirstLanguage();
     expect(t.get('newMezzo.criteri_license')).toBe(text);
     expect(t.get('menu.indietro')).toBe('Indietro');
     expect(dizionario.it.newMezzo.criteri_license).toBe('Se non puoi caricare ora la licenza del veicolo, inviala via e-mail al nostro supporto');

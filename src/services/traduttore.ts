@@ -3,16 +3,20 @@
 // the language is kept in memory only, so every start begins in the first
 // language of the dictionary.
 //
-// The app builds only the first language into its first script; the others
-// are fetched right after start. The user's choices of language go through
-// `chooseLanguage`, which switches only once every language is held, so `set`
-// always answers in the new language at once and no text goes blank while a
-// language is on its way. (`set` itself, given a language still on its way,
-// shows its texts with a refresh as soon as it arrives.)
+// The app's first script holds only the first language's texts that the first
+// screen reads; every whole language record, the first one's included, is
+// fetched after start. Every screen but the sign-in form, and every sign-in,
+// waits for the first language's whole record (the start-up's signed-in side
+// loads it with `loadFirstLanguage`). The user's choices of language go
+// through `chooseLanguage`, which switches only once every language is held,
+// so `set` always answers in the new language at once and no text goes blank
+// while a language is on its way. (`set` itself, given a language still on
+// its way, shows its texts with a refresh as soon as it arrives.)
 import { globalTimers, type Timers } from '../platform/env';
 import { dateLocale, type DateLocale } from './dateLocale';
 import type { Dictionary, LanguageRecord } from './dictionary/skeleton';
-import { firstLanguage, languageList, languageLoaders } from './dictionary/languages';
+import type { PartialLanguageRecord } from './dictionary/firstScreen';
+import { firstLanguageTexts, languageList, languageLoaders } from './dictionary/languages';
 import { SUPPORT_MAIL_ENTRIES, withSupportMail } from './dictionary/supportMail';
 
 export type { Dictionary } from './dictionary/skeleton';
@@ -29,9 +33,11 @@ export interface TraduttoreOptions {
   /** Recomputes every view from the top (the app passes its refresh). */
   refresh: () => void;
   timers?: Pick<Timers, 'setTimeout'>;
-  /** The whole dictionary at once; by default the first language and then the loaded others. */
+  /** The whole dictionary at once; by default the first screen's texts and then each language as it is loaded. */
   dizionario?: Dictionary;
-  /** Loaders of the languages not in the first script (by default each language's own script). */
+  /** The first language's texts held before its whole record arrives (by default those the first screen reads). */
+  firstTexts?: PartialLanguageRecord;
+  /** Loaders of the whole language records (by default each language's own script). */
   loaders?: Readonly<Record<string, () => Promise<LanguageRecord>>>;
   /** False: the loads wait for `loadLanguages` (the app starts them once its first screen shows). */
   loadAtOnce?: boolean;
@@ -42,7 +48,7 @@ export interface TraduttoreOptions {
 }
 
 export interface Traduttore {
-  /** The languages held so far, in dictionary order once all have arrived. */
+  /** The languages held whole so far, in dictionary order once all have arrived. */
   readonly dizionario: Dictionary;
   /** Code of the current language. */
   readonly lingua: string;
@@ -53,8 +59,14 @@ export interface Traduttore {
   /** Switches the language; the views are refreshed 200 ms later. */
   set(lingua: string): void;
   getLanguages(): readonly Language[];
-  /** Starts fetching the languages not held yet; later calls change nothing. */
+  /** Starts fetching the languages not held whole yet; later calls change nothing. */
   loadLanguages(): Promise<void>;
+  /**
+   * Settles once the first language is held whole, fetching it unless it is
+   * held or on its way; rejects when it cannot be loaded, and the next call
+   * tries again.
+   */
+  loadFirstLanguage(): Promise<void>;
   /** Settles once every language of the list is held (or has failed to load, which is logged). */
   readonly ready: Promise<void>;
 }
@@ -62,14 +74,17 @@ export interface Traduttore {
 const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 export function createTraduttore(options: TraduttoreOptions): Traduttore {
-  const { refresh, timers = globalTimers, dizionario, loaders = languageLoaders, loadAtOnce = true, supportMail = '', dates = dateLocale } = options;
+  const { refresh, timers = globalTimers, dizionario, firstTexts = firstLanguageTexts, loaders = languageLoaders, loadAtOnce = true, supportMail = '', dates = dateLocale } = options;
   const list: readonly Language[] = dizionario
     ? Object.keys(dizionario).map((value) => ({ label: dizionario[value]!.label, value }))
     : languageList;
   if (list.length === 0) throw new Error('traduttore: the dictionary has no language');
   const languages: readonly Language[] = Object.freeze(list.map(({ label, value }) => Object.freeze({ label, value })));
-  const held: Record<string, LanguageRecord> = dizionario ? { ...dizionario } : { [list[0]!.value]: firstLanguage };
-  let lingua = list[0]!.value;
+  const first = list[0]!.value;
+  // The whole records; until the first one arrives, its texts of the first screen answer for it.
+  const held: Record<string, LanguageRecord> = dizionario ? { ...dizionario } : {};
+  const early: PartialLanguageRecord | undefined = dizionario ? undefined : firstTexts;
+  let lingua = first;
   dates.set(lingua);
 
   const arrived = (code: string, record: LanguageRecord) => {
@@ -79,6 +94,27 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
       refresh();
     }
   };
+  // One fetch at a time per language; a failed one is forgotten, so the next ask fetches again.
+  const fetching = new Map<string, Promise<void>>();
+  function fetchLanguage(code: string): Promise<void> {
+    if (own(held, code)) return Promise.resolve();
+    const pending = fetching.get(code);
+    if (pending) return pending;
+    const load = loaders[code];
+    if (!load) return Promise.reject(new Error(`traduttore: no loader for language "${code}"`));
+    const fetched = load().then(
+      (record) => {
+        fetching.delete(code);
+        arrived(code, record);
+      },
+      (err: unknown) => {
+        fetching.delete(code);
+        throw err;
+      },
+    );
+    fetching.set(code, fetched);
+    return fetched;
+  }
   let loading: Promise<void> | undefined;
   let settle: () => void = () => {};
   const ready = new Promise<void>((resolve) => (settle = resolve));
@@ -88,12 +124,8 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
       languages
         .filter(({ value }) => !own(held, value))
         .map(({ value }) => {
-          const load = loaders[value];
-          if (!load) return Promise.resolve(console.error(`traduttore: no loader for language "${value}"`));
-          return load().then(
-            (record) => arrived(value, record),
-            (err: unknown) => console.error(`traduttore: language "${value}" could not be loaded`, err),
-          );
+          if (!loaders[value]) return Promise.resolve(console.error(`traduttore: no loader for language "${value}"`));
+          return fetchLanguage(value).catch((err: unknown) => console.error(`traduttore: language "${value}" could not be loaded`, err));
         }),
     ).then(() => settle());
     return loading;
@@ -102,10 +134,11 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
 
   function get(text: string): string {
     const dot = text.indexOf('.');
-    if (dot < 0 || !own(held, lingua)) return '';
+    const texts = own(held, lingua) ? held[lingua] : lingua === first ? early : undefined;
+    if (dot < 0 || !texts) return '';
     const sectionName = text.slice(0, dot);
     const entryName = text.slice(dot + 1);
-    const record = held[lingua] as unknown as Record<string, Record<string, unknown>>;
+    const record = texts as unknown as Record<string, Record<string, unknown>>;
     if (sectionName === 'label' || !own(record, sectionName)) return '';
     const section = record[sectionName];
     if (typeof section !== 'object' || section === null || !own(section, entryName)) return '';
@@ -134,6 +167,7 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
     set,
     getLanguages: () => languages,
     loadLanguages,
+    loadFirstLanguage: () => fetchLanguage(first),
     ready,
   };
 }

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServiceDeps } from '../../test/serviceDeps';
 import { checkOrario, isVehicleAvailable } from './schedule';
+import { dizionario } from './dictionary';
 import { createTraduttore } from './traduttore';
 import { COPY_ERROR, RAND_ALPHABET, randomName, Utils } from './utils';
 
+// Every language held, as the services find Italian once the signed-in side has loaded.
 function makeUtils(now = Date.UTC(2027, 0, 1, 9, 0)) {
-  const traduttore = createTraduttore({ refresh: () => {}, timers: { setTimeout: () => 0 } });
+  const traduttore = createTraduttore({ refresh: () => {}, timers: { setTimeout: () => 0 }, dizionario });
   const deps = testServiceDeps();
   deps.timers.now = () => now;
   return { utils: new Utils(deps, { traduttore }), traduttore, ui: deps.ui };
