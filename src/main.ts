@@ -10,6 +10,7 @@ import { readSettings } from './app/settings';
 import { startApp } from './app/starter';
 import { afterFirstScreen } from './app/afterFirstScreen';
 import { loadLateControls } from './app/lateControls';
+import { laterPages } from './app/router';
 
 function showFatal(message: string) {
   document.getElementById('loader')?.setAttribute('hidden', '');
@@ -32,6 +33,8 @@ try {
     afterFirstScreen(() => {
       // A failure is tried again by the next sign-in or screen change, which waits for it.
       signedIn.load().catch((err: unknown) => platform.env.logger.error('the signed-in side did not load', err));
+      // The list of the other screens' pages; a failure is tried again at the next screen change.
+      laterPages.load().catch((err: unknown) => platform.env.logger.error('the pages of the other screens did not load', err));
       void traduttore.loadLanguages();
       void loadLateControls();
       // A failure is logged by the port and tried again at its next call.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createNavigation, listenToStateErrors } from './navigation';
 import { buildRoutes, passEmployeesOn } from './router';
+import { LATER_PAGES } from './screenPages';
 import { STATES } from './states';
 
 const Page = { render: () => null };
@@ -19,6 +20,10 @@ describe('router states and navigation', () => {
       await r.push(path);
       expect(r.currentRoute.value.fullPath).toBe('/login');
     }
+  });
+
+  it('has a page for every state: the first screen in the first script, each other one among the later pages', () => {
+    expect(Object.keys(LATER_PAGES).sort()).toEqual(STATES.map((s) => s.name).filter((n) => n !== 'login').sort());
   });
 
   it('builds the addresses with their parameters', async () => {

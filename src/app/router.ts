@@ -1,50 +1,40 @@
 // The router: one route per state of states.ts, each page loaded lazily (one
 // chunk per screen) but the sign-in form, the first screen, and every address
 // that matches no state sent to "/login".
-// Every state has its page in SCREENS.
+// Every state has its page in SCREENS; the pages but the first screen's are
+// listed in screenPages.ts.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { FALLBACK_PATH, STATES, type StateInfo } from './states';
-import { chatPage } from '../screens/messages/load';
+import { createOnceLoader } from './onceLoader';
 import LoginPage from '../screens/login/LoginPage.vue';
 
 type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
-const offerScreens = () => import('../screens/offerScreens');
+/**
+ * The loaders of every page but the first screen's come in a chunk of their
+ * own (screenPages.ts, with the list of what each page's chunk needs, which
+ * the browser then fetches beside it), loaded once the first screen is up or
+ * at the first screen change.
+ */
+export const laterPages = createOnceLoader(() => import('./screenPages').then((m) => m.LATER_PAGES));
+
+/** The page of a state other than the first screen, from the later pages' chunk. */
+const laterPage =
+  (name: string): PageLoader =>
+  () =>
+    laterPages.load().then((pages) => {
+      const page = pages[name];
+      if (!page) throw new Error(`the state ${name} has no page`);
+      return page();
+    });
 
 /** The page of every state, by state name. */
 export const SCREENS: Record<string, PageLoader> = {
   // The first screen of a signed-out user comes with the app's first script, as its styles do: its
   // route is not kept waiting for a chunk of its own.
   login: () => Promise.resolve(LoginPage),
-  home: () => import('../screens/home/HomePage.vue'),
-  register: () => import('../screens/register/RegisterPage.vue'),
-  restore: () => import('../screens/restore/RestorePage.vue'),
-  assistenza: () => import('../screens/assistenza/AssistenzaPage.vue'),
-  support: () => import('../screens/support/SupportPage.vue'),
-  selectLingua: () => import('../screens/selectLingua/SelectLinguaPage.vue'),
-  messages: chatPage('MessagesPage'),
-  chat: chatPage('ChatPage'),
-  driver: chatPage('DriverPage'),
-  asta: chatPage('AstaPage'),
-  asta1: chatPage('Asta1Page'),
-  asta2: chatPage('Asta2Page'),
-  payment_method: chatPage('PaymentMethodPage'),
-  finding: chatPage('FindingPage'),
-  tracking: chatPage('TrackingPage'),
-  race: chatPage('RacePage'),
-  dipendenti: () => import('../screens/dipendenti/DipendentiPage.vue'),
-  notifiche: () => import('../screens/notifiche/NotifichePage.vue'),
-  terminicondizioni: () => import('../screens/terminicondizioni/TerminicondizioniPage.vue'),
-  profile: () => import('../screens/profile/ProfilePage.vue'),
-  trasporto: () => import('../screens/trasporto/TrasportoPage.vue'),
-  trasporto_condiviso: () => import('../screens/trasporto_condiviso/TrasportoCondivisoPage.vue'),
-  history: () => import('../screens/history/HistoryPage.vue'),
-  reclami: () => import('../screens/history/ReclamiPage.vue'),
-  impostazioni: () => import('../screens/impostazioni/ImpostazioniPage.vue'),
-  fleet: () => offerScreens().then((m) => m.FleetPage),
-  aste: () => offerScreens().then((m) => m.AstePage),
-  notification: () => import('../screens/notification/NotificationPage.vue'),
+  ...Object.fromEntries(STATES.filter((s) => s.name !== 'login').map((s) => [s.name, laterPage(s.name)])),
 };
 
 declare module 'vue-router' {

@@ -23,7 +23,7 @@ import { createOnceLoader, type OnceLoader } from './onceLoader';
 import { refresh, refreshOnUserInput } from './refresh';
 import type { AppRegistry, ServiceName, Services } from './registry';
 import { relayWiring, run } from './run';
-import { createAppRouter, holdStatesUntil, passEmployeesOn } from './router';
+import { createAppRouter, holdStatesUntil, laterPages, passEmployeesOn } from './router';
 import type { SignedInContext, SignedInSide } from './signedInSide';
 import type { AppSettings } from './settings';
 import { viewEvents } from './stewardGlue';
@@ -88,7 +88,8 @@ export function startApp(settings: AppSettings): StartedApp {
   const app = createApp(App).use(IonicVue, { backButtonText: BACK_BUTTON_TEXT });
   const appInfo = createAppInfo(settings);
   const router = createAppRouter();
-  holdStatesUntil(router, FIRST_SCREEN_STATES, () => signedIn.load());
+  // The later pages' list comes beside the signed-in side, not after it.
+  holdStatesUntil(router, FIRST_SCREEN_STATES, () => Promise.all([signedIn.load(), laterPages.load()]));
   app.use(router);
   const navigation = createNavigation(router, app.runWithContext(() => inject<NavManager>('navManager')));
   const ui = createLazyIonicUi({
