@@ -40,6 +40,10 @@ export const journeys: Journey[] = [
       for (const [part, mark] of [['account members', '/restore-v2/'], ['live socket', 'STEWARD WS : onerror'], ['public-information members', 'windows desktop']]) {
         assert(!bodies.some((b) => b.includes(mark)), `steward's ${part} are in the initial script`);
       }
+      // Nor the wrappers of the Ionic controls it does not draw (the select's property list marks them).
+      assert(!bodies.some((b) => b.includes('selectedText')), 'the wrappers of the late Ionic controls are in the initial script');
+      // Nor the loaders of the other screens' pages, with the lists of what each page needs.
+      assert(!bodies.some((b) => /import\(.\.\/TerminicondizioniPage-/.test(b)), "the other screens' page loaders are in the initial script");
       // No screen is part of it.
       assert(!/NotificationPage|SelectLinguaPage/.test(sizes.join()), `a screen is in the initial script: ${sizes.join(', ')}`);
     },
