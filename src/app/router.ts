@@ -6,7 +6,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { FALLBACK_PATH, STATES, type StateInfo } from './states';
-import { createOnceLoader } from './onceLoader';
+import { createOnceLoader } from '../platform/onceLoader';
 import LoginPage from '../screens/login/LoginPage.vue';
 
 type PageLoader = () => Promise<RouteComponent | { default: RouteComponent }>;

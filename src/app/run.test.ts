@@ -6,7 +6,7 @@ import { backendAppInfo } from '../../test/serviceDeps';
 import { until } from '../../test/until';
 import { createPlatform, type Platform } from '../platform/factory';
 import type { AppInfo } from './appInfo';
-import { createOnceLoader } from './onceLoader';
+import { createOnceLoader } from '../platform/onceLoader';
 import { START_ORDER } from './registry';
 import { relayWiring, run } from './run';
 import { createSignInWiring, SIGN_IN_ROWS, type SignInWiring } from './signIn';

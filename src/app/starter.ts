@@ -19,7 +19,7 @@ import { createNavigation, type NavManager } from './navigation';
 import { windowView } from './liveView';
 import { startPlatform } from './platform';
 import { whenPlatformReady } from './ready';
-import { createOnceLoader, type OnceLoader } from './onceLoader';
+import { createOnceLoader, type OnceLoader } from '../platform/onceLoader';
 import { refresh, refreshOnUserInput } from './refresh';
 import type { AppRegistry, ServiceName, Services } from './registry';
 import { relayWiring, run } from './run';

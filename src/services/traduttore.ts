@@ -13,6 +13,7 @@
 // while a language is on its way. (`set` itself, given a language still on
 // its way, shows its texts with a refresh as soon as it arrives.)
 import { globalTimers, type Timers } from '../platform/env';
+import { createOnceLoader, type OnceLoader } from '../platform/onceLoader';
 import { dateLocale, type DateLocale } from './dateLocale';
 import type { Dictionary, LanguageRecord } from './dictionary/skeleton';
 import type { PartialLanguageRecord } from './dictionary/firstScreen';
@@ -95,25 +96,22 @@ export function createTraduttore(options: TraduttoreOptions): Traduttore {
     }
   };
   // One fetch at a time per language; a failed one is forgotten, so the next ask fetches again.
-  const fetching = new Map<string, Promise<void>>();
+  const fetches = new Map<string, OnceLoader<LanguageRecord>>();
   function fetchLanguage(code: string): Promise<void> {
     if (own(held, code)) return Promise.resolve();
-    const pending = fetching.get(code);
-    if (pending) return pending;
     const load = loaders[code];
     if (!load) return Promise.reject(new Error(`traduttore: no loader for language "${code}"`));
-    const fetched = load().then(
-      (record) => {
-        fetching.delete(code);
-        arrived(code, record);
-      },
-      (err: unknown) => {
-        fetching.delete(code);
-        throw err;
-      },
-    );
-    fetching.set(code, fetched);
-    return fetched;
+    let fetch = fetches.get(code);
+    if (!fetch) {
+      fetch = createOnceLoader(() =>
+        load().then((record) => {
+          arrived(code, record);
+          return record;
+        }),
+      );
+      fetches.set(code, fetch);
+    }
+    return fetch.load().then(() => undefined);
   }
   let loading: Promise<void> | undefined;
   let settle: () => void = () => {};

@@ -16,6 +16,7 @@ import { encodeSegment, PATHS, PORTS } from '../wire';
 import type { StewardHost } from './host';
 import type { LaterParts } from './later';
 import { liveSocket } from './liveSocket';
+import { createOnceLoader, type OnceLoader } from '../onceLoader';
 import { stewardObj } from './record';
 import * as signIn from './signIn';
 import {
@@ -102,8 +103,8 @@ export class Steward implements StewardHost {
   private readonly sessionListeners: SessionListener[] = [];
   /** The public-information members; each waits for the later parts when called before them. */
   readonly publicMembers: PublicInfoMembers;
-  private later: LaterParts | undefined;
-  private completing: Promise<LaterParts> | undefined;
+  /** The later parts, built once whoever asks first; a load that fails is tried again at the next demand. */
+  private readonly laterParts: OnceLoader<LaterParts> = createOnceLoader(() => this.loadLater().then((module) => module.buildLaterParts(this)));
   /** How long `privateTokenLogin` waits for the user record. */
   privateTokenLoginWaitMs = PRIVATE_TOKEN_LOGIN_WAIT_MS;
 
@@ -135,7 +136,7 @@ export class Steward implements StewardHost {
       },
     });
     this.socket = liveSocket({
-      current: () => this.later?.socket,
+      current: () => this.laterParts.current()?.socket,
       build: () => this.complete().then((parts) => parts.socket),
       signOuts: () => this.signOuts,
     });
@@ -155,25 +156,17 @@ export class Steward implements StewardHost {
    * however often; a load that fails is tried again at the next demand.
    */
   complete(): Promise<LaterParts> {
-    if (this.later) return Promise.resolve(this.later);
-    this.completing ??= this.loadLater().then(
-      (module) => (this.later ??= module.buildLaterParts(this)),
-      (err: unknown) => {
-        this.completing = undefined;
-        throw err;
-      },
-    );
-    return this.completing;
+    return this.laterParts.load();
   }
 
   /** True once the later parts are built. */
   isComplete(): boolean {
-    return this.later !== undefined;
+    return this.laterParts.current() !== undefined;
   }
 
   /** Runs a member of the later parts: at once when they are there, else once they are. */
   private withLater<T>(run: (parts: LaterParts) => Promise<T>): Promise<T> {
-    const parts = this.later;
+    const parts = this.laterParts.current();
     return parts ? run(parts) : this.complete().then(run);
   }
 
@@ -339,7 +332,7 @@ export class Steward implements StewardHost {
    * before them is applied once they are there.
    */
   receive(report: SocketReport): void {
-    const parts = this.later;
+    const parts = this.laterParts.current();
     if (parts) {
       parts.accounts.applySocketReport.call(this, report);
       return;
